@@ -1,0 +1,50 @@
+export type Listener = () => void;
+
+type ErrorSink = (err: unknown) => void;
+
+// Browsers surface the error on window.onerror; elsewhere it is kept for inspection, never thrown.
+const defaultSink: ErrorSink = (err) => {
+  const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
+  if (report) report(err);
+  else ChangeNotifier.lastListenerError = err;
+};
+
+/** Base of every service: listeners are told after each change of state. */
+export class ChangeNotifier {
+  /** Where a throwing listener's error goes; replaceable for tests. */
+  static onListenerError: ErrorSink = defaultSink;
+  static lastListenerError: unknown;
+
+  private _listeners: Listener[] = [];
+  private _disposed = false;
+
+  addListener(listener: Listener): void {
+    if (this._disposed) return;
+    this._listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const i = this._listeners.indexOf(listener);
+    if (i >= 0) this._listeners.splice(i, 1);
+  }
+
+  get hasListeners(): boolean {
+    return this._listeners.length > 0;
+  }
+
+  notify(): void {
+    // Copy so a listener may remove itself; one throwing listener must not stop the others.
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (err) {
+        ChangeNotifier.onListenerError(err);
+      }
+    }
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners = [];
+  }
+}

@@ -1,0 +1,22 @@
+import { describe, expect, it } from "vitest";
+import { geoPoint, wrapLongitude } from "./geo";
+
+describe("geo normalisation", () => {
+  it.each([
+    [0, 0],
+    [180, -180],
+    [-180, -180],
+    [190, -170],
+    [-190, 170],
+    [540, -180],
+    [-541, 179],
+    [5.4, 5.4],
+  ])("wraps longitude %d to %d", (lon, want) => {
+    expect(wrapLongitude(lon)).toBeCloseTo(want, 9);
+  });
+
+  it("clamps latitude", () => {
+    expect(geoPoint(95, 5)).toEqual({ lat: 90, lon: 5 });
+    expect(geoPoint(-100, 5)).toEqual({ lat: -90, lon: 5 });
+  });
+});

@@ -1,0 +1,60 @@
+import { pathToFileURL } from "node:url";
+import { PackagedAssets } from "./platform/assets";
+import { AppSupportDir } from "./platform/data-dir";
+import { NodeHttpClient } from "./platform/http-client";
+import { PreferencesStore } from "./platform/preferences";
+import { loadSettings, type Settings, SettingsError } from "./platform/settings";
+
+/** Everything start-up brought up, in the order of the steps. */
+export interface Host {
+  settings: Settings;
+  appSupport: AppSupportDir;
+  assets: PackagedAssets;
+  preferences: PreferencesStore;
+  http: NodeHttpClient;
+  /** Content service base URL in force for this run. */
+  contentBaseUrl: string;
+}
+
+export interface StartOptions {
+  assets?: PackagedAssets;
+}
+
+/**
+ * The start-up sequence: each step is awaited before the next; no two overlap. Failures of the
+ * device's own facilities (data directory, preferences, loopback port) are not caught here.
+ */
+export async function startHost(settings: Settings, options: StartOptions = {}): Promise<Host> {
+  // Step 1: platform ready — data directory, packaged assets and preferences usable.
+  const appSupport = new AppSupportDir(settings.dataDir);
+  const dataDir = await appSupport.path();
+  const assets = options.assets ?? new PackagedAssets();
+  const preferences = await PreferencesStore.open(dataDir);
+  const http = new NodeHttpClient();
+  const contentBaseUrl = settings.contentUrl ?? "http://127.0.0.1:9/unset";
+
+  const host: Host = { settings, appSupport, assets, preferences, http, contentBaseUrl };
+  return host;
+}
+
+export async function main(argv: readonly string[] = process.argv.slice(2)): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = await loadSettings(argv);
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      process.stderr.write(`Merivant: ${err.message}\n`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  await startHost(settings);
+  process.stdout.write("Merivant: started\n");
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  main().catch((err: unknown) => {
+    process.stderr.write(`Merivant: start-up failed: ${(err as Error)?.stack ?? String(err)}\n`);
+    process.exit(1);
+  });
+}
