@@ -34,6 +34,13 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
   const contentBaseUrl = settings.contentUrl ?? "http://127.0.0.1:9/unset";
 
   const host: Host = { settings, appSupport, assets, preferences, http, contentBaseUrl };
+  // step 2: chart store
+  // step 3: tile server
+  // steps 4-5: sprite refresh and style resolution
+  // step 6: boat profile
+  // step 7: position service
+  // step 8: routing engine
+  // step 9: tide service
   return host;
 }
 
