@@ -1,4 +1,6 @@
 import { pathToFileURL } from "node:url";
+import { BoatProfile } from "./boat-profile";
+import { ChartService } from "./charts/chart-service";
 import { PackagedAssets } from "./platform/assets";
 import { AppSupportDir } from "./platform/data-dir";
 import { NodeHttpClient } from "./platform/http-client";
@@ -14,6 +16,8 @@ export interface Host {
   http: NodeHttpClient;
   /** Content service base URL in force for this run. */
   contentBaseUrl: string;
+  chartService: ChartService;
+  boatProfile: BoatProfile;
 }
 
 export interface StartOptions {
@@ -33,14 +37,30 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
   const http = new NodeHttpClient();
   const contentBaseUrl = settings.contentUrl ?? "http://127.0.0.1:9/unset";
 
-  const host: Host = { settings, appSupport, assets, preferences, http, contentBaseUrl };
   // step 2: chart store
+  const chartService = new ChartService({ contentBaseUrl, appSupport });
+  await chartService.init();
+
   // step 3: tile server
   // steps 4-5: sprite refresh and style resolution
   // step 6: boat profile
+  const boatProfile = new BoatProfile(preferences);
+  await boatProfile.load();
+
   // step 7: position service
   // step 8: routing engine
   // step 9: tide service
+
+  const host: Host = {
+    settings,
+    appSupport,
+    assets,
+    preferences,
+    http,
+    contentBaseUrl,
+    chartService,
+    boatProfile,
+  };
   return host;
 }
 
@@ -55,8 +75,11 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
     }
     throw err;
   }
-  await startHost(settings);
-  process.stdout.write("Merivant: started\n");
+  const host = await startHost(settings);
+  const installed = [...host.chartService.installed.keys()];
+  process.stdout.write(
+    `Merivant: started; installed regions: ${installed.length > 0 ? installed.join(", ") : "none"}\n`,
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {

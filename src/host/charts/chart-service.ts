@@ -1,0 +1,315 @@
+import { existsSync } from "node:fs";
+import { open, readFile, rename, rm, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { ChangeNotifier } from "../../core/change-notifier";
+import { writeFileAtomic } from "../platform/atomic-file";
+import type { AppSupportDir } from "../platform/data-dir";
+import { type HttpClient, NodeHttpClient } from "../platform/http-client";
+
+export type RegionId = "wadden" | "nederland" | "germany";
+
+export interface ChartRegion {
+  readonly id: RegionId;
+  readonly name: string;
+  readonly description: string;
+}
+
+/** The three chart regions, in the order of display and of the tile server's sources. */
+export const chartRegions: readonly ChartRegion[] = [
+  { id: "wadden", name: "Waddenzee", description: "Nederlandse Waddenzee (hoofdkaart)" },
+  { id: "nederland", name: "IJsselmeer", description: "Kust, IJsselmeer & binnenwateren" },
+  { id: "germany", name: "Duitse Wad", description: "Duitse Waddenzee (Borkum/Emden)" },
+];
+
+export const regionOrder: readonly RegionId[] = chartRegions.map((r) => r.id);
+
+export function isRegionId(id: unknown): id is RegionId {
+  return typeof id === "string" && (regionOrder as readonly string[]).includes(id);
+}
+
+export class UnknownRegionError extends Error {
+  constructor(id: unknown) {
+    super(`unknown chart region ${JSON.stringify(id)}; known regions: ${regionOrder.join(", ")}`);
+    this.name = "UnknownRegionError";
+  }
+}
+
+interface Installed {
+  bytes: number;
+  etag: string;
+}
+
+interface Remote {
+  contentLength: number;
+  etag: string;
+}
+
+export interface ChartServiceSnapshot {
+  regions: {
+    id: RegionId;
+    name: string;
+    description: string;
+    installed: boolean;
+    bytes: number | null;
+    needsUpdate: boolean;
+    downloading: boolean;
+    progress: number | null;
+  }[];
+  hasRemote: boolean;
+}
+
+export interface ChartServiceOptions {
+  contentBaseUrl: string;
+  appSupport: AppSupportDir;
+  /** Each download opens its own client; HEAD requests share one. */
+  httpFactory?: () => HttpClient;
+  /** A download fails when no body data arrives for this long. */
+  idleTimeoutMs?: number;
+}
+
+/** An installed.json larger than this is not ours: it reads as nothing installed. */
+const MAX_RECORD_BYTES = 1 << 20;
+const HEAD_TIMEOUT_MS = 15_000;
+const DOWNLOAD_HEADERS_TIMEOUT_MS = 20_000;
+const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
+const IDENTITY = { "Accept-Encoding": "identity" };
+
+function etagText(v: unknown): string {
+  if (v === undefined || v === null) return "";
+  if (typeof v === "string") return v;
+  if (typeof v === "number" || typeof v === "boolean") return String(v);
+  return JSON.stringify(v);
+}
+
+/**
+ * The offline chart archives of the three regions: what is installed, what the content service
+ * offers, downloads with progress and cancellation, removal, and the record "installed.json".
+ */
+export class ChartService extends ChangeNotifier {
+  readonly contentBaseUrl: string;
+  chartsDirectory: string | undefined;
+  readonly installed = new Map<RegionId, Installed>();
+  readonly remote = new Map<RegionId, Remote>();
+  readonly progress = new Map<RegionId, number>();
+  readonly cancelRequested = new Set<RegionId>();
+
+  private readonly _appSupport: AppSupportDir;
+  private readonly _httpFactory: () => HttpClient;
+  private readonly _idleTimeoutMs: number;
+  private _headClient: HttpClient | undefined;
+
+  constructor(options: ChartServiceOptions) {
+    super();
+    this.contentBaseUrl = options.contentBaseUrl.replace(/\/+$/, "");
+    this._appSupport = options.appSupport;
+    this._httpFactory = options.httpFactory ?? (() => new NodeHttpClient());
+    this._idleTimeoutMs = options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS;
+  }
+
+  private _check(id: unknown): RegionId {
+    if (!isRegionId(id)) throw new UnknownRegionError(id);
+    return id;
+  }
+
+  private async _dir(): Promise<string> {
+    this.chartsDirectory ??= await this._appSupport.subdir("charts");
+    return this.chartsDirectory;
+  }
+
+  async init(): Promise<void> {
+    const dir = await this._dir();
+    await rm(join(dir, "ijsselmeer.pmtiles"), { force: true }).catch(() => {});
+    await this._loadInstalled(dir);
+    this.notify();
+  }
+
+  private async _loadInstalled(dir: string): Promise<void> {
+    const file = join(dir, "installed.json");
+    try {
+      if ((await stat(file)).size > MAX_RECORD_BYTES) return;
+      const parsed: unknown = JSON.parse(await readFile(file, "utf8"));
+      if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return;
+      for (const [id, entry] of Object.entries(parsed as Record<string, unknown>)) {
+        if (entry === null || typeof entry !== "object" || Array.isArray(entry)) return;
+        const e = entry as Record<string, unknown>;
+        const rawBytes = e.bytes;
+        if (rawBytes !== undefined && rawBytes !== null && typeof rawBytes !== "number") return;
+        // Names outside the region list never become file names.
+        if (!isRegionId(id)) continue;
+        if (!existsSync(join(dir, `${id}.pmtiles`))) continue;
+        const bytes = typeof rawBytes === "number" && Number.isFinite(rawBytes) ? Math.trunc(rawBytes) : 0;
+        this.installed.set(id, { bytes, etag: etagText(e.etag) });
+      }
+    } catch {
+      // Missing or unreadable: keep whatever was loaded so far.
+    }
+  }
+
+  regionOrder(): RegionId[] {
+    return [...regionOrder];
+  }
+
+  installedPath(id: string): string | undefined {
+    const rid = this._check(id);
+    if (!this.installed.has(rid) || this.chartsDirectory === undefined) return undefined;
+    const path = join(this.chartsDirectory, `${rid}.pmtiles`);
+    return existsSync(path) ? path : undefined;
+  }
+
+  pmtilesUrl(id: string): string {
+    return `${this.contentBaseUrl}/tiles/${this._check(id)}.pmtiles`;
+  }
+
+  bytesFor(id: string): number | undefined {
+    const rid = this._check(id);
+    return this.remote.get(rid)?.contentLength ?? this.installed.get(rid)?.bytes;
+  }
+
+  needsUpdate(id: string): boolean {
+    const rid = this._check(id);
+    const inst = this.installed.get(rid);
+    const rem = this.remote.get(rid);
+    return inst !== undefined && rem !== undefined && rem.etag !== "" && rem.etag !== inst.etag;
+  }
+
+  isDownloading(id: string): boolean {
+    return this.progress.has(this._check(id));
+  }
+
+  isInstalled(id: string): boolean {
+    return this.installed.has(this._check(id));
+  }
+
+  progressOf(id: string): number | undefined {
+    return this.progress.get(this._check(id));
+  }
+
+  cancel(id: string): void {
+    const rid = this._check(id);
+    if (this.progress.has(rid)) this.cancelRequested.add(rid);
+  }
+
+  async remove(id: string): Promise<void> {
+    const rid = this._check(id);
+    const dir = await this._dir();
+    await rm(join(dir, `${rid}.pmtiles`), { force: true });
+    this.installed.delete(rid);
+    await this._saveInstalled();
+    this.notify();
+  }
+
+  async refreshRemote(): Promise<void> {
+    this._headClient ??= this._httpFactory();
+    const client = this._headClient;
+    await Promise.all(
+      regionOrder.map(async (id) => {
+        try {
+          const res = await client.head(this.pmtilesUrl(id), {
+            headers: IDENTITY,
+            timeoutMs: HEAD_TIMEOUT_MS,
+          });
+          if (res.status !== 200) return;
+          const lenText = res.headers["content-length"];
+          const len = lenText !== undefined && /^\d+$/.test(lenText.trim()) ? Number(lenText.trim()) : 0;
+          this.remote.set(id, {
+            contentLength: Number.isSafeInteger(len) ? len : 0,
+            etag: res.headers.etag ?? "",
+          });
+        } catch {
+          // Offline or slow: keep the older information.
+        }
+      }),
+    );
+    this.notify();
+  }
+
+  async download(id: string): Promise<void> {
+    const rid = this._check(id);
+    if (this.progress.has(rid)) return;
+    this.cancelRequested.delete(rid);
+    this.progress.set(rid, 0);
+    this.notify();
+    const client = this._httpFactory();
+    try {
+      await this._download(rid, client);
+    } finally {
+      this.progress.delete(rid);
+      this.cancelRequested.delete(rid);
+      client.close();
+      this.notify();
+    }
+  }
+
+  private async _download(id: RegionId, client: HttpClient): Promise<void> {
+    const dir = await this._dir();
+    const res = await client.stream(this.pmtilesUrl(id), {
+      headers: IDENTITY,
+      timeoutMs: DOWNLOAD_HEADERS_TIMEOUT_MS,
+      idleTimeoutMs: this._idleTimeoutMs,
+    });
+    try {
+      if (res.status !== 200) throw new Error(`${id} HTTP ${res.status}`);
+      const rem = this.remote.get(id);
+      const lenText = res.headers["content-length"];
+      const answered = lenText !== undefined && /^\d+$/.test(lenText.trim()) ? Number(lenText.trim()) : 0;
+      const total = answered > 0 ? answered : (rem?.contentLength ?? 0);
+      const etag = res.headers.etag ?? rem?.etag ?? "";
+      const partPath = join(dir, `${id}.part`);
+      const file = await open(partPath, "w");
+      let received = 0;
+      let closed = false;
+      try {
+        for await (const chunk of res.body) {
+          if (this.cancelRequested.has(id)) {
+            await file.close();
+            closed = true;
+            await rm(partPath, { force: true }).catch(() => {});
+            return;
+          }
+          await file.write(chunk);
+          received += chunk.length;
+          if (total > 0) {
+            this.progress.set(id, Math.min(1, received / total));
+            this.notify();
+          }
+        }
+        await file.sync();
+      } finally {
+        if (!closed) await file.close();
+      }
+      // Rename replaces the old archive in one step, so the region stays usable until then.
+      await rename(partPath, join(dir, `${id}.pmtiles`));
+      this.installed.set(id, { bytes: received, etag });
+      await this._saveInstalled();
+    } finally {
+      res.close();
+    }
+  }
+
+  private async _saveInstalled(): Promise<void> {
+    const dir = await this._dir();
+    await writeFileAtomic(join(dir, "installed.json"), JSON.stringify(Object.fromEntries(this.installed)));
+  }
+
+  /** Plain data for the screen. */
+  snapshot(): ChartServiceSnapshot {
+    return {
+      regions: chartRegions.map((r) => ({
+        id: r.id,
+        name: r.name,
+        description: r.description,
+        installed: this.installed.has(r.id),
+        bytes: this.bytesFor(r.id) ?? null,
+        needsUpdate: this.needsUpdate(r.id),
+        downloading: this.progress.has(r.id),
+        progress: this.progress.get(r.id) ?? null,
+      })),
+      hasRemote: this.remote.size > 0,
+    };
+  }
+
+  override dispose(): void {
+    this._headClient?.close();
+    super.dispose();
+  }
+}
