@@ -1,0 +1,338 @@
+import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppSupportDir } from "../platform/data-dir";
+import { LoopbackServer } from "../testing/loopback-server";
+import { ChartService, UnknownRegionError } from "./chart-service";
+
+let dir: string;
+let server: LoopbackServer;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "merivant-charts-"));
+  server = await LoopbackServer.start();
+});
+
+afterEach(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const make = () => new ChartService({ contentBaseUrl: server.baseUrl, appSupport: new AppSupportDir(dir) });
+const chartsDir = () => join(dir, "charts");
+const archive = (n: number, fill = 7) => Buffer.alloc(n, fill);
+
+async function seed(files: Record<string, string | Buffer>): Promise<void> {
+  await mkdir(chartsDir(), { recursive: true });
+  for (const [name, body] of Object.entries(files)) await writeFile(join(chartsDir(), name), body);
+}
+
+/** A stream handler that sends `parts` one by one, waiting for `gate` before each after the first. */
+function chunked(
+  parts: Buffer[],
+  opts: { length?: boolean; etag?: string; gate?: () => Promise<void> } = {},
+) {
+  return async (_req: unknown, res: import("node:http").ServerResponse) => {
+    const headers: Record<string, string | number> = {};
+    if (opts.length !== false) headers["content-length"] = parts.reduce((a, p) => a + p.length, 0);
+    if (opts.etag) headers.etag = opts.etag;
+    res.writeHead(200, headers);
+    for (let i = 0; i < parts.length; i++) {
+      if (i > 0 && opts.gate) await opts.gate();
+      if (res.destroyed) return;
+      res.write(parts[i]);
+    }
+    res.end();
+  };
+}
+
+describe("ChartService.init", () => {
+  it("creates the charts directory, removes the leftover archive and loads nothing from nothing", async () => {
+    await seed({ "ijsselmeer.pmtiles": "old" });
+    const cs = make();
+    let notified = 0;
+    cs.addListener(() => notified++);
+    await cs.init();
+    expect(existsSync(join(chartsDir(), "ijsselmeer.pmtiles"))).toBe(false);
+    expect(cs.installed.size).toBe(0);
+    expect(notified).toBe(1);
+  });
+
+  it.each([
+    [
+      "entries with files",
+      '{"wadden":{"bytes":10,"etag":"a"},"germany":{"bytes":5.9}}',
+      { wadden: [10, "a"], germany: [5, ""] },
+    ],
+    ["null bytes and a numeric etag", '{"wadden":{"bytes":null,"etag":42}}', { wadden: [0, "42"] }],
+    ["archive file missing", '{"nederland":{"bytes":3,"etag":"x"}}', {}],
+    [
+      "an entry that is not an object stops reading",
+      '{"wadden":{"bytes":1},"germany":5}',
+      { wadden: [1, ""] },
+    ],
+    ["text bytes stops reading", '{"wadden":{"bytes":"1"},"germany":{"bytes":2}}', {}],
+    [
+      "names outside the region list are skipped",
+      '{"../../etc":{"bytes":1},"germany":{"bytes":2}}',
+      { germany: [2, ""] },
+    ],
+    ["not JSON", "{garbage", {}],
+    ["truncated", '{"wadden":{"bytes":1', {}],
+    ["a JSON list", "[1,2]", {}],
+  ])("reads installed.json leniently: %s", async (_name, record, want) => {
+    await seed({ "installed.json": record, "wadden.pmtiles": "w", "germany.pmtiles": "g" });
+    const cs = make();
+    await cs.init();
+    expect(Object.fromEntries([...cs.installed].map(([k, v]) => [k, [v.bytes, v.etag]]))).toEqual(want);
+  });
+
+  it("treats an unreadable or huge record as nothing installed", async () => {
+    await seed({ "wadden.pmtiles": "w" });
+    await mkdir(join(chartsDir(), "installed.json"));
+    const cs = make();
+    await cs.init();
+    expect(cs.installed.size).toBe(0);
+
+    await rm(join(chartsDir(), "installed.json"), { recursive: true });
+    await writeFile(
+      join(chartsDir(), "installed.json"),
+      `{"wadden":{"bytes":1,"etag":"${"x".repeat(2 << 20)}"}}`,
+    );
+    const big = make();
+    await big.init();
+    expect(big.installed.size).toBe(0);
+  });
+
+  it("ignores the temp file of an interrupted record write", async () => {
+    await seed({
+      "installed.json": '{"wadden":{"bytes":1,"etag":"e"}}',
+      ".installed.json.123.abcd.tmp": '{"wadden":{"by',
+      "wadden.pmtiles": "w",
+    });
+    const cs = make();
+    await cs.init();
+    expect(cs.installed.get("wadden")).toEqual({ bytes: 1, etag: "e" });
+  });
+});
+
+describe("ChartService queries", () => {
+  it("refuses region ids outside the list before building any path", async () => {
+    const cs = make();
+    await cs.init();
+    for (const call of [
+      () => cs.pmtilesUrl("../x"),
+      () => cs.installedPath("ijsselmeer"),
+      () => cs.isInstalled(""),
+      () => cs.cancel("germany/"),
+    ]) {
+      expect(call).toThrow(UnknownRegionError);
+    }
+    await expect(cs.download("../../etc/passwd")).rejects.toThrow(UnknownRegionError);
+    await expect(cs.remove("..")).rejects.toThrow(UnknownRegionError);
+  });
+
+  it("reads HEAD answers with and without length and etag, keeping older entries on failure", async () => {
+    server
+      .on(
+        "/tiles/wadden.pmtiles",
+        (_q, r) => void r.writeHead(200, { "content-length": 1234, etag: '"w1"' }).end(),
+      )
+      .on("/tiles/nederland.pmtiles", (_q, r) => {
+        r.writeHead(200, { "transfer-encoding": "chunked" }).end();
+      })
+      .on("/tiles/germany.pmtiles", (_q, r) => void r.writeHead(500).end());
+    await seed({ "installed.json": '{"germany":{"bytes":77,"etag":"g0"}}', "germany.pmtiles": "g" });
+    const cs = make();
+    await cs.init();
+    let notified = 0;
+    cs.addListener(() => notified++);
+    await cs.refreshRemote();
+    expect(notified).toBe(1);
+    expect(cs.remote.get("wadden")).toEqual({ contentLength: 1234, etag: '"w1"' });
+    expect(cs.remote.get("nederland")).toEqual({ contentLength: 0, etag: "" });
+    expect(cs.remote.has("germany")).toBe(false);
+    expect(
+      server.requests.every((r) => r.method === "HEAD" && r.headers["accept-encoding"] === "identity"),
+    ).toBe(true);
+    // Remote size wins even when 0; without remote the installed size; else nothing.
+    expect(cs.bytesFor("nederland")).toBe(0);
+    expect(cs.bytesFor("germany")).toBe(77);
+    expect(cs.needsUpdate("germany")).toBe(false);
+    expect(cs.needsUpdate("wadden")).toBe(false);
+    cs.dispose();
+  });
+
+  it("needs an update only for an installed region whose non-empty remote etag differs", async () => {
+    let etag = '"new"';
+    server.on("/tiles/wadden.pmtiles", (_q, r) => void r.writeHead(200, { etag }).end());
+    server.on("/tiles/nederland.pmtiles", (_q, r) => void r.writeHead(404).end());
+    server.on("/tiles/germany.pmtiles", (_q, r) => void r.writeHead(404).end());
+    await seed({ "installed.json": '{"wadden":{"bytes":1,"etag":"\\"old\\""}}', "wadden.pmtiles": "w" });
+    const cs = make();
+    await cs.init();
+    await cs.refreshRemote();
+    expect(cs.needsUpdate("wadden")).toBe(true);
+    etag = "";
+    server.on("/tiles/wadden.pmtiles", (_q, r) => void r.writeHead(200).end());
+    await cs.refreshRemote();
+    expect(cs.needsUpdate("wadden")).toBe(false);
+    cs.dispose();
+  });
+});
+
+describe("ChartService.download", () => {
+  it("streams to the archive with progress, etag and a compact record", async () => {
+    const parts = [archive(1000, 1), archive(1000, 2), archive(500, 3)];
+    server.on("/tiles/wadden.pmtiles", chunked(parts, { etag: '"abc"' }));
+    const cs = make();
+    await cs.init();
+    const seen: (number | undefined)[] = [];
+    cs.addListener(() => seen.push(cs.progressOf("wadden")));
+    await cs.download("wadden");
+    expect(seen[0]).toBe(0);
+    expect(seen.at(-1)).toBeUndefined();
+    expect(seen.at(-2)).toBe(1);
+    const mid = seen.filter((p): p is number => p !== undefined);
+    expect(mid).toEqual([...mid].sort((a, b) => a - b));
+    expect(await readFile(join(chartsDir(), "wadden.pmtiles"))).toEqual(Buffer.concat(parts));
+    expect(await readFile(join(chartsDir(), "installed.json"), "utf8")).toBe(
+      '{"wadden":{"bytes":2500,"etag":"\\"abc\\""}}',
+    );
+    expect(cs.installedPath("wadden")).toBe(join(chartsDir(), "wadden.pmtiles"));
+    expect(existsSync(join(chartsDir(), "wadden.part"))).toBe(false);
+    expect(server.requests[0].headers["accept-encoding"]).toBe("identity");
+  });
+
+  it("fails a 404 with the region and status and leaves no progress entry", async () => {
+    server.on("/tiles/germany.pmtiles", (_q, r) => void r.writeHead(404).end("nope"));
+    const cs = make();
+    await cs.init();
+    await expect(cs.download("germany")).rejects.toThrow(/^germany HTTP 404$/);
+    expect(cs.isDownloading("germany")).toBe(false);
+    expect(cs.isInstalled("germany")).toBe(false);
+  });
+
+  it("keeps the progress at 0 without any known length", async () => {
+    let release: () => void = () => {};
+    const gate = () => new Promise<void>((r) => (release = r));
+    server.on("/tiles/nederland.pmtiles", chunked([archive(10), archive(10)], { length: false, gate }));
+    const cs = make();
+    await cs.init();
+    const seen: (number | undefined)[] = [];
+    cs.addListener(() => {
+      seen.push(cs.progressOf("nederland"));
+    });
+    const done = cs.download("nederland");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(cs.progressOf("nederland")).toBe(0);
+    release();
+    await done;
+    expect(seen).toEqual([0, undefined]);
+    expect(cs.installed.get("nederland")).toEqual({ bytes: 20, etag: "" });
+  });
+
+  it("uses the HEAD size and etag when the answer has none", async () => {
+    server.on("/tiles/wadden.pmtiles", (req, res) => {
+      if (req.method === "HEAD") return void res.writeHead(200, { "content-length": 40, etag: "h" }).end();
+      return chunked([archive(20), archive(20)], { length: false })(req, res);
+    });
+    server.on("/tiles/nederland.pmtiles", (_q, r) => void r.writeHead(404).end());
+    server.on("/tiles/germany.pmtiles", (_q, r) => void r.writeHead(404).end());
+    const cs = make();
+    await cs.init();
+    await cs.refreshRemote();
+    const seen: number[] = [];
+    cs.addListener(() => seen.push(cs.progressOf("wadden") ?? -1));
+    await cs.download("wadden");
+    // Chunks may coalesce on loopback; the fractions come from the HEAD's length either way.
+    expect(seen[0]).toBe(0);
+    expect(seen.slice(-2)).toEqual([1, -1]);
+    expect(cs.installed.get("wadden")).toEqual({ bytes: 40, etag: "h" });
+    cs.dispose();
+  });
+
+  it("cancels mid-stream: part file deleted, nothing installed, no error; a second call while running is ignored", async () => {
+    let release: () => void = () => {};
+    const gate = () => new Promise<void>((r) => (release = r));
+    server.on("/tiles/wadden.pmtiles", chunked([archive(100), archive(100), archive(100)], { gate }));
+    const cs = make();
+    await cs.init();
+    cs.cancel("wadden"); // not downloading: no effect
+    expect(cs.cancelRequested.size).toBe(0);
+    const done = cs.download("wadden");
+    await new Promise<void>((r) => {
+      const l = () => {
+        if ((cs.progressOf("wadden") ?? 0) > 0) {
+          cs.removeListener(l);
+          r();
+        }
+      };
+      cs.addListener(l);
+    });
+    await cs.download("wadden"); // already downloading: returns at once
+    cs.cancel("wadden");
+    release();
+    await done;
+    expect(cs.isInstalled("wadden")).toBe(false);
+    expect(existsSync(join(chartsDir(), "wadden.part"))).toBe(false);
+    expect(existsSync(join(chartsDir(), "wadden.pmtiles"))).toBe(false);
+    expect(cs.cancelRequested.size).toBe(0);
+    expect(server.count("/tiles/wadden.pmtiles")).toBe(1);
+  });
+
+  it("keeps the installed archive until a re-download completes, and after a cut connection", async () => {
+    await seed({ "installed.json": '{"wadden":{"bytes":3,"etag":"v1"}}', "wadden.pmtiles": "old" });
+    let release: () => void = () => {};
+    const gate = () => new Promise<void>((r) => (release = r));
+    let cut = true;
+    server.on("/tiles/wadden.pmtiles", async (req, res) => {
+      if (!cut) return chunked([archive(50, 9), archive(50, 9)], { etag: "v2", gate })(req, res);
+      res.writeHead(200, { "content-length": 1000 });
+      res.write(archive(100));
+      await new Promise((r) => setTimeout(r, 20));
+      res.socket?.destroy();
+    });
+    const cs = make();
+    await cs.init();
+    await expect(cs.download("wadden")).rejects.toThrow();
+    expect(cs.isDownloading("wadden")).toBe(false);
+    expect(await readFile(join(chartsDir(), "wadden.pmtiles"), "utf8")).toBe("old");
+    expect(cs.installed.get("wadden")).toEqual({ bytes: 3, etag: "v1" });
+
+    cut = false;
+    const done = cs.download("wadden");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await readFile(join(chartsDir(), "wadden.pmtiles"), "utf8")).toBe("old");
+    release();
+    await done;
+    expect((await readFile(join(chartsDir(), "wadden.pmtiles"))).length).toBe(100);
+    expect(cs.installed.get("wadden")).toEqual({ bytes: 100, etag: "v2" });
+  });
+
+  it("removes an installed region and rewrites the record; the order of first installs is kept", async () => {
+    await seed({ "installed.json": '{"germany":{"bytes":1,"etag":""}}', "germany.pmtiles": "g" });
+    server.on("/tiles/wadden.pmtiles", chunked([archive(5)]));
+    server.on("/tiles/germany.pmtiles", chunked([archive(6)]));
+    const cs = make();
+    await cs.init();
+    await cs.download("wadden");
+    await cs.download("germany");
+    expect(JSON.parse(await readFile(join(chartsDir(), "installed.json"), "utf8"))).toEqual({
+      germany: { bytes: 6, etag: "" },
+      wadden: { bytes: 5, etag: "" },
+    });
+    expect(Object.keys(JSON.parse(await readFile(join(chartsDir(), "installed.json"), "utf8")))).toEqual([
+      "germany",
+      "wadden",
+    ]);
+    await cs.remove("germany");
+    expect(existsSync(join(chartsDir(), "germany.pmtiles"))).toBe(false);
+    expect(await readFile(join(chartsDir(), "installed.json"), "utf8")).toBe(
+      '{"wadden":{"bytes":5,"etag":""}}',
+    );
+    expect(cs.installedPath("germany")).toBeUndefined();
+  });
+});
