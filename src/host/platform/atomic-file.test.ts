@@ -1,0 +1,54 @@
+import { spawn } from "node:child_process";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { writeFileAtomic } from "./atomic-file";
+import { PreferencesStore } from "./preferences";
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "merivant-atomic-"));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe("atomic replace", () => {
+  it("replaces the whole file and leaves no temp file behind", async () => {
+    const f = join(dir, "installed.json");
+    await writeFileAtomic(f, "one");
+    await writeFileAtomic(f, "two");
+    expect(await readFile(f, "utf8")).toBe("two");
+    expect(await readdir(dir)).toEqual(["installed.json"]);
+  });
+
+  it("removes its temp file when the rename cannot happen", async () => {
+    const target = join(dir, "sub");
+    await writeFile(join(dir, "blocker"), "x");
+    await expect(writeFileAtomic(join(dir, "blocker", "f.json"), "x")).rejects.toThrow();
+    await rm(target, { force: true });
+    expect(await readdir(dir)).toEqual(["blocker"]);
+  });
+
+  it("never leaves a half-written preferences file when the writer is killed mid-flight", async () => {
+    const script = `
+      import { PreferencesStore } from ${JSON.stringify(join(import.meta.dirname, "preferences.ts"))};
+      const store = await PreferencesStore.open(${JSON.stringify(dir)});
+      const big = "x".repeat(200000);
+      process.stdout.write("ready\\n");
+      for (let i = 0; ; i++) await store.set("k", big + i);
+    `;
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    await new Promise<void>((resolve) => child.stdout.once("data", () => resolve()));
+    await new Promise((r) => setTimeout(r, 300));
+    child.kill("SIGKILL");
+    await new Promise((r) => child.once("exit", r));
+    const store = await PreferencesStore.open(dir);
+    expect(store.getString("k")?.startsWith("xxxx")).toBe(true);
+    const text = await readFile(join(dir, "preferences.json"), "utf8");
+    expect(() => JSON.parse(text)).not.toThrow();
+  });
+});
