@@ -1,0 +1,82 @@
+import { cloneJson, isJsonObject, type JsonValue } from "./json";
+
+export interface AdaptOptions {
+  /** Values that ["global-state", name] stands for; unknown names become 0. */
+  globals?: Readonly<Record<string, JsonValue>>;
+  /** Expressions that ["var", name] stands for. */
+  letBindings?: Readonly<Record<string, JsonValue>>;
+  /** Whole sub-expressions to swap, keyed by their compact JSON text. */
+  replacements?: Readonly<Record<string, JsonValue>>;
+}
+
+const EMPTY: Readonly<Record<string, JsonValue>> = Object.freeze({});
+
+function lookup(table: Readonly<Record<string, JsonValue>>, key: JsonValue): JsonValue | undefined {
+  return typeof key === "string" && Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/**
+ * Rewrites a style expression into a simpler equivalent: "let"/"var" are inlined, "global-state"
+ * becomes its value, "number-format" becomes rounding arithmetic. Values that are not expressions
+ * (objects, texts, numbers) come back unchanged, so the result may share them with the input.
+ */
+export function adaptExpression(e: JsonValue, options: AdaptOptions = {}): JsonValue {
+  const replacements = options.replacements ?? EMPTY;
+  const ctx: Context = {
+    globals: options.globals ?? EMPTY,
+    // Encoding every sub-expression is only worth it when there is something to match.
+    replacements: Object.keys(replacements).length > 0 ? replacements : undefined,
+  };
+  return adapt(e, ctx, options.letBindings ?? EMPTY);
+}
+
+interface Context {
+  globals: Readonly<Record<string, JsonValue>>;
+  replacements: Readonly<Record<string, JsonValue>> | undefined;
+}
+
+function adapt(e: JsonValue, ctx: Context, bindings: Readonly<Record<string, JsonValue>>): JsonValue {
+  if (!Array.isArray(e) || e.length === 0) return e;
+
+  if (ctx.replacements) {
+    const swap = lookup(ctx.replacements, JSON.stringify(e));
+    if (swap !== undefined) return cloneJson(swap);
+  }
+
+  const op = e[0];
+  if (op === "literal") return e;
+
+  if (op === "global-state" && e.length >= 2) {
+    const value = lookup(ctx.globals, e[1]);
+    return value === undefined ? 0 : cloneJson(value);
+  }
+
+  if (op === "var" && e.length >= 2) {
+    const bound = lookup(bindings, e[1]);
+    if (bound !== undefined) return cloneJson(bound);
+  }
+
+  if (op === "let" && e.length >= 4) {
+    const inner: Record<string, JsonValue> = { ...bindings };
+    for (let i = 1; i + 1 < e.length - 1; i += 2) {
+      const value = adapt(e[i + 1], ctx, inner);
+      const name = e[i];
+      if (typeof name === "string") inner[name] = value;
+    }
+    return adapt(e[e.length - 1], ctx, inner);
+  }
+
+  if (op === "number-format" && e.length >= 2) {
+    const input = adapt(e[1], ctx, bindings);
+    const opts = e[2];
+    const max = isJsonObject(opts) ? opts["max-fraction-digits"] : undefined;
+    const digits = typeof max === "number" ? Math.trunc(max) : 1;
+    if (digits > 0) {
+      const factor = 10 ** digits;
+      return ["to-string", ["/", ["round", ["*", input, factor]], factor]];
+    }
+    return ["to-string", ["round", input]];
+  }
+
+  return e.map((x) => adapt(x, ctx, bindings));
+}
