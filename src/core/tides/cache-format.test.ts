@@ -28,7 +28,7 @@ describe("series file", () => {
       fc.property(sorted, sorted, (tide, astro) => {
         const back = decodeSeriesFile(encodeSeriesFile({ tide, astro }));
         // -0 and 0 are the same level; JSON keeps no sign of zero.
-        const norm = (l: { ms: number; valueCm: number }[]) =>
+        const norm = (l: readonly { ms: number; valueCm: number }[]) =>
           l.map((p) => ({ ms: p.ms, valueCm: p.valueCm + 0 }));
         expect(back && { tide: norm(back.tide), astro: norm(back.astro) }).toEqual({
           tide: norm(tide),
