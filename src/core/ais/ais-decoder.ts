@@ -1,0 +1,239 @@
+import { ChangeNotifier } from "../change-notifier";
+import { type Clock, systemClock } from "../clock";
+
+/** One vessel heard on AIS, keyed by MMSI. */
+export interface AisTarget {
+  readonly mmsi: number;
+  lat?: number;
+  lon?: number;
+  /** Course over ground, degrees, one decimal. */
+  cog?: number;
+  /** True heading, whole degrees. */
+  hdg?: number;
+  name?: string;
+  /** Clock (epoch ms) at the last accepted position report; 0 for a target known only by name. */
+  lastSeen: number;
+}
+
+/** A target is dropped this long after its last position report. */
+export const AIS_TARGET_TTL_MS = 360_000;
+/**
+ * Far above what a busy estuary shows at once (a few hundred); only a flood of made-up MMSIs
+ * reaches it, and then the longest-silent targets go first.
+ */
+export const AIS_MAX_TARGETS = 5000;
+/** Garbage identifier fields make new fragment keys; only the newest few are worth waiting for. */
+export const AIS_MAX_PENDING_FRAGMENTS = 32;
+/** The fragment count is one digit in the sentence format; more is garbage, not a message. */
+const MAX_FRAGMENT_COUNT = 9;
+
+const SIXBIT_CHARS = "@ABCDEFGHIJKLMNOPQRSTUVWXYZ[\\]^_ !\"#$%&'()*+,-./0123456789:;<=>?";
+const LON_NA = 108600000;
+const LAT_NA = 54600000;
+
+function intOr(field: string, fallback: number): number {
+  return /^[+-]?\d+$/.test(field) ? Number(field) : fallback;
+}
+
+/**
+ * Decodes VDM/VDO encapsulation sentences and keeps the table of targets. Pure: the clock is
+ * injected and pruning is run by whoever owns the timer.
+ */
+export class AisDecoder extends ChangeNotifier {
+  private readonly _table = new Map<number, AisTarget>();
+  private readonly _fragments = new Map<string, (string | undefined)[]>();
+  private _bits = new Uint8Array(0);
+  private _bitCount = 0;
+
+  constructor(private readonly _clock: Clock = systemClock) {
+    super();
+  }
+
+  /** Number of multi-sentence messages still waiting for a fragment. */
+  get pendingFragments(): number {
+    return this._fragments.size;
+  }
+
+  get size(): number {
+    return this._table.size;
+  }
+
+  /** Takes one sentence line as received; anything unusable is ignored. */
+  ingest(line: string): void {
+    let text = line.trim();
+    const c0 = text.charCodeAt(0);
+    if (c0 === 33 /* ! */ || c0 === 36 /* $ */) text = text.slice(1);
+    const star = text.lastIndexOf("*");
+    if (star >= 0) text = text.slice(0, star);
+    const f = text.split(",");
+    if (f.length < 7) return;
+    if (!f[0].endsWith("VDM") && !f[0].endsWith("VDO")) return;
+
+    const count = intOr(f[1], 1);
+    const number = intOr(f[2], 1);
+    const payload = f[5];
+    const fill = intOr(f[6], 0);
+    if (count <= 1) {
+      this._decode(payload, fill);
+      return;
+    }
+    if (count > MAX_FRAGMENT_COUNT) return;
+
+    const key = `${f[3]}_${f[4]}`;
+    let slots = this._fragments.get(key);
+    if (slots === undefined) {
+      slots = new Array<string | undefined>(count).fill(undefined);
+      this._fragments.set(key, slots);
+      if (this._fragments.size > AIS_MAX_PENDING_FRAGMENTS) {
+        // Map order is insertion order: the first key is the oldest wait.
+        this._fragments.delete(this._fragments.keys().next().value!);
+      }
+    }
+    const at = number - 1;
+    if (at < 0 || at >= slots.length) return;
+    slots[at] = payload;
+    for (const s of slots) if (s === undefined) return;
+    this._fragments.delete(key);
+    this._decode(slots.join(""), fill);
+  }
+
+  /** Targets with a position, in order of first insertion; copies, so callers cannot edit the table. */
+  get targets(): AisTarget[] {
+    const out: AisTarget[] = [];
+    for (const t of this._table.values()) {
+      if (t.lat !== undefined && t.lon !== undefined) out.push({ ...t });
+    }
+    return out;
+  }
+
+  target(mmsi: number): AisTarget | undefined {
+    const t = this._table.get(mmsi);
+    return t === undefined ? undefined : { ...t };
+  }
+
+  /** Drops targets silent for more than six minutes; notifies when any went. */
+  _prune(): void {
+    const limit = this._clock.now() - AIS_TARGET_TTL_MS;
+    const before = this._table.size;
+    for (const [mmsi, t] of this._table) if (t.lastSeen < limit) this._table.delete(mmsi);
+    if (this._table.size !== before) this.notify();
+  }
+
+  /** De-armours the payload into `_bits`; gives the usable bit count. */
+  _sixbits(payload: string, fill: number): number {
+    const need = payload.length * 6;
+    if (this._bits.length < need) this._bits = new Uint8Array(Math.max(need, 512));
+    const bits = this._bits;
+    let n = 0;
+    for (let i = 0; i < payload.length; i++) {
+      const c = payload.charCodeAt(i);
+      const v = c < 89 ? c - 48 : c - 56;
+      if (v < 0 || v > 63) continue;
+      bits[n] = (v >> 5) & 1;
+      bits[n + 1] = (v >> 4) & 1;
+      bits[n + 2] = (v >> 3) & 1;
+      bits[n + 3] = (v >> 2) & 1;
+      bits[n + 4] = (v >> 1) & 1;
+      bits[n + 5] = v & 1;
+      n += 6;
+    }
+    this._bitCount = n;
+    // A negative fill would invent bits that were never sent.
+    return n - Math.max(0, fill);
+  }
+
+  /** Unsigned field, most significant bit first; bits past the payload read as 0. */
+  _u(start: number, width: number): number {
+    let v = 0;
+    const end = Math.min(start + width, this._bitCount);
+    for (let i = start; i < end; i++) v = v * 2 + this._bits[i];
+    for (let i = Math.max(end, start); i < start + width; i++) v *= 2;
+    return v;
+  }
+
+  /** Two's complement field. */
+  _s(start: number, width: number): number {
+    const v = this._u(start, width);
+    return v >= 2 ** (width - 1) ? v - 2 ** width : v;
+  }
+
+  /** Twenty six-bit characters; "@" padding removed, then surrounding spaces. */
+  _str(start: number): string {
+    let s = "";
+    for (let i = 0; i < 20; i++) {
+      const ch = SIXBIT_CHARS[this._u(start + i * 6, 6)];
+      if (ch !== "@") s += ch;
+    }
+    return s.trim();
+  }
+
+  _decode(payload: string, fill: number): void {
+    const usable = this._sixbits(payload, fill);
+    if (usable < 38) return;
+    const type = this._u(0, 6);
+    const mmsi = this._u(8, 30);
+    if (mmsi === 0) return;
+    switch (type) {
+      case 1:
+      case 2:
+      case 3:
+        this._position(mmsi, usable, 61, 89, 116, 128);
+        break;
+      case 18:
+        this._position(mmsi, usable, 57, 85, 112, 124);
+        break;
+      case 19:
+        this._position(mmsi, usable, 57, 85, 112, 124);
+        if (usable >= 263) this._named(mmsi).name = this._str(143);
+        break;
+      case 5:
+        if (usable >= 240) this._named(mmsi).name = this._str(112);
+        break;
+      case 24:
+        if (this._u(38, 2) === 0 && usable >= 160) this._named(mmsi).name = this._str(40);
+        break;
+      default:
+        return;
+    }
+    this.notify();
+  }
+
+  private _position(
+    mmsi: number,
+    usable: number,
+    lonAt: number,
+    latAt: number,
+    cogAt: number,
+    hdgAt: number,
+  ) {
+    if (usable < hdgAt + 9) return;
+    const lonRaw = this._s(lonAt, 28);
+    const latRaw = this._s(latAt, 27);
+    const cogRaw = this._u(cogAt, 12);
+    const hdgRaw = this._u(hdgAt, 9);
+    if (lonRaw === LON_NA || latRaw === LAT_NA) return;
+    const t = this._named(mmsi);
+    t.lat = latRaw / 600000;
+    t.lon = lonRaw / 600000;
+    if (cogRaw !== 3600) t.cog = cogRaw / 10;
+    if (hdgRaw !== 511) t.hdg = hdgRaw;
+    t.lastSeen = this._clock.now();
+  }
+
+  /** The target for `mmsi`, made (last seen at the epoch) when absent. */
+  private _named(mmsi: number): AisTarget {
+    let t = this._table.get(mmsi);
+    if (t === undefined) {
+      if (this._table.size >= AIS_MAX_TARGETS) this._evictOldest();
+      t = { mmsi, lastSeen: 0 };
+      this._table.set(mmsi, t);
+    }
+    return t;
+  }
+
+  // Evict a tenth at once so a flood costs one sort per few hundred new MMSIs, not one per message.
+  private _evictOldest(): void {
+    const byAge = [...this._table.values()].sort((a, b) => a.lastSeen - b.lastSeen);
+    for (const t of byAge.slice(0, Math.ceil(AIS_MAX_TARGETS / 10))) this._table.delete(t.mmsi);
+  }
+}
