@@ -6,6 +6,7 @@ import { AppSupportDir } from "./platform/data-dir";
 import { NodeHttpClient } from "./platform/http-client";
 import { PreferencesStore } from "./platform/preferences";
 import { loadSettings, type Settings, SettingsError } from "./platform/settings";
+import { TideService } from "./tides/tide-service";
 
 /** Everything start-up brought up, in the order of the steps. */
 export interface Host {
@@ -18,6 +19,7 @@ export interface Host {
   contentBaseUrl: string;
   chartService: ChartService;
   boatProfile: BoatProfile;
+  tideService: TideService;
 }
 
 export interface StartOptions {
@@ -49,7 +51,8 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
 
   // step 7: position service
   // step 8: routing engine
-  // step 9: tide service
+  // step 9: tide service — empty; stations load when the screen first asks
+  const tideService = new TideService(contentBaseUrl, http, appSupport);
 
   const host: Host = {
     settings,
@@ -60,6 +63,7 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
     contentBaseUrl,
     chartService,
     boatProfile,
+    tideService,
   };
   return host;
 }
