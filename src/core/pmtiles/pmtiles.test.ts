@@ -1,4 +1,5 @@
 import { gunzipSync, gzipSync } from "node:zlib";
+import fc from "fast-check";
 import { PMTiles, type Source, zxyToTileId } from "pmtiles";
 import { describe, expect, it } from "vitest";
 import { parseDirectory, serializeDirectory } from "./directory";
@@ -227,5 +228,48 @@ describe("writer and reader against the reference reader", () => {
     ["vector tiles without vector_layers", [], { ...baseOpts, metadata: {} }],
   ])("rejects %s", (_name, tiles, opts) => {
     expect(() => writePmtiles(tiles, opts)).toThrow();
+  });
+});
+
+describe("corrupt archives", () => {
+  const tiles = pyramid(3, (z, x, y) => tileBytes(z * 64 + x * 8 + y, 5));
+  const leafy = writePmtiles(tiles, { ...baseOpts, tileCompression: "none", maxRootBytes: 40 });
+  const flat = writePmtiles(tiles, { ...baseOpts, tileCompression: "none" });
+
+  async function readAll(archive: Uint8Array): Promise<void> {
+    const reader = new MemoryPmtilesReader(archive, inflate);
+    for (const t of tiles) {
+      const got = await reader.getTile(t.z, t.x, t.y);
+      if (got !== undefined) expect(got).toBeInstanceOf(Uint8Array);
+    }
+  }
+
+  it("never throw for mutated archives", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(leafy, flat),
+        fc.array(fc.tuple(fc.nat(), fc.nat(255)), { minLength: 1, maxLength: 8 }),
+        fc.option(fc.nat(), { nil: undefined }),
+        async (base, flips, cut) => {
+          const a = base.slice(0, cut === undefined ? base.length : cut % (base.length + 1));
+          // aim most flips at the header and directories, where decoding happens
+          for (const [at, value] of flips) if (a.length > 0) a[at % Math.min(a.length, 400)] = value;
+          await readAll(a);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it("never throw for random bytes behind a valid header start", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.uint8Array({ minLength: 0, maxLength: 600 }), async (noise) => {
+        const a = new Uint8Array(Math.max(127, noise.length));
+        a.set(noise);
+        a.set(flat.subarray(0, 8));
+        await readAll(a);
+      }),
+      { numRuns: 150 },
+    );
   });
 });

@@ -224,4 +224,37 @@ describe("file source", () => {
     expect(await src.getTile(6, -1, 0)).toBeUndefined();
     await src.close();
   });
+
+  /** The fixture archive with some 64-bit header fields replaced. */
+  function patched(fields: Record<number, number>, tail?: Uint8Array): Uint8Array {
+    const a = new Uint8Array(archive.length + (tail?.length ?? 0));
+    a.set(archive);
+    if (tail) a.set(tail, archive.length);
+    const v = new DataView(a.buffer);
+    for (const [at, value] of Object.entries(fields)) {
+      v.setUint32(Number(at), value % 2 ** 32, true);
+      v.setUint32(Number(at) + 4, Math.floor(value / 2 ** 32), true);
+    }
+    return a;
+  }
+
+  it("gives no tile, quickly and within bounded memory, for hostile archives", async () => {
+    // 64 MiB of zeros in a 64 KiB gzip member, placed as the root directory
+    const bomb = gzipSync(new Uint8Array(64 * 1024 * 1024));
+    const hostile: [string, Uint8Array][] = [
+      ["root directory past the end", patched({ 8: archive.length + 10 })],
+      ["root directory length of 2^40", patched({ 16: 2 ** 40 })],
+      ["root directory length past the end", patched({ 16: archive.length })],
+      ["tile data offset past the end", patched({ 56: archive.length * 4 })],
+      ["tile data offset beyond 2^53", patched({ 56: 2 ** 60 })],
+      ["a gzip bomb as root directory", patched({ 8: archive.length, 16: bomb.length }, bomb)],
+    ];
+    const before = process.memoryUsage().rss;
+    for (const [name, data] of hostile) {
+      const src = await fileWith(`hostile-${hostile.findIndex((h) => h[0] === name)}.pmtiles`, data);
+      expect(await src.getTile(6, 33, 21), name).toBeUndefined();
+      await src.close();
+    }
+    expect(process.memoryUsage().rss - before).toBeLessThan(48 * 1024 * 1024);
+  });
 });
