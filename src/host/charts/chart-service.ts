@@ -257,25 +257,29 @@ export class ChartService extends ChangeNotifier {
       const partPath = join(dir, `${id}.part`);
       const file = await open(partPath, "w");
       let received = 0;
-      let closed = false;
+      // One write in flight while the next chunk is read keeps network and disk both busy.
+      let pending: Promise<unknown> = Promise.resolve();
       try {
         for await (const chunk of res.body) {
           if (this.cancelRequested.has(id)) {
-            await file.close();
-            closed = true;
+            await pending.catch(() => {});
+            await file.close().catch(() => {});
             await rm(partPath, { force: true }).catch(() => {});
             return;
           }
-          await file.write(chunk);
+          await pending;
+          pending = file.write(chunk);
           received += chunk.length;
           if (total > 0) {
             this.progress.set(id, Math.min(1, received / total));
             this.notify();
           }
         }
+        await pending;
         await file.sync();
       } finally {
-        if (!closed) await file.close();
+        await pending.catch(() => {});
+        await file.close().catch(() => {});
       }
       // Rename replaces the old archive in one step, so the region stays usable until then.
       await rename(partPath, join(dir, `${id}.pmtiles`));
