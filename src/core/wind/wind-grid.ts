@@ -114,7 +114,7 @@ export function decodeForecast(body: string): WindGrid {
   return { times, u, v };
 }
 
-const clamp01 = (x: number) => (x < 0 ? 0 : x > 1 ? 1 : x);
+const clamp01 = (x: number) => Math.min(Math.max(x, 0), 1);
 
 /** Index of the interval of `axis` that holds x (the last one beyond), and the fraction in it. */
 function cell(axis: readonly number[], x: number): [number, number] {
