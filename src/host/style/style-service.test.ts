@@ -96,7 +96,13 @@ describe("StyleService.resolve", () => {
       (srv) => srv.on("/style.json", send(500, remoteText, "application/json")),
     ],
     ["status 404", (srv) => srv.on("/style.json", send(404, "{}"))],
-    ["a reset connection", (srv) => srv.on("/style.json", (req) => req.socket.destroy())],
+    [
+      "a reset connection",
+      (srv) =>
+        srv.on("/style.json", (req) => {
+          req.socket.destroy();
+        }),
+    ],
     [
       "an unknown charset",
       (srv) => srv.on("/style.json", send(200, remoteText, "text/plain; charset=x-nope")),
