@@ -1,0 +1,166 @@
+import { ChangeNotifier } from "../../core/change-notifier";
+import type { HostMessage } from "./protocol";
+
+export type BridgeStatus = "connecting" | "open" | "reconnecting";
+
+/** The part of the browser's WebSocket the client uses; `ws` in Node tests has the same shape. */
+export interface SocketLike {
+  readyState: number;
+  send(text: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+type StateHandler = (data: unknown) => void;
+type DataHandler = (key: string, version: number, data: unknown) => void;
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+}
+
+export class BridgeCallError extends Error {}
+
+const OPEN = 1;
+
+/**
+ * The screen's end of the bridge: commands with promised answers, state and data events routed to
+ * the mirrors, and a reconnect loop that keeps trying after the host restarts.
+ */
+export class BridgeClient extends ChangeNotifier {
+  status: BridgeStatus = "connecting";
+  /** Incremented on every (re)connection; mirrors use it to know their data is fresh. */
+  connections = 0;
+  private _socket: SocketLike | undefined;
+  private _nextId = 1;
+  private readonly _pending = new Map<number, Pending>();
+  private readonly _state = new Map<string, Set<StateHandler>>();
+  private readonly _data = new Map<string, Set<DataHandler>>();
+  private readonly _events = new Map<string, Set<(msg: HostMessage) => void>>();
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _retryMs = 250;
+  private _closed = false;
+  private readonly _queue: string[] = [];
+
+  constructor(
+    private readonly _url: string,
+    private readonly _factory: SocketFactory = (u) => new WebSocket(u) as unknown as SocketLike,
+  ) {
+    super();
+    this._connect();
+  }
+
+  call<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
+    if (this._closed) return Promise.reject(new BridgeCallError("bridge closed"));
+    const id = this._nextId++;
+    const text = JSON.stringify({ id, call: name, args });
+    return new Promise<T>((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      if (this._socket?.readyState === OPEN) this._socket.send(text);
+      else this._queue.push(text);
+    });
+  }
+
+  onState(service: string, handler: StateHandler): () => void {
+    return this._add(this._state, service, handler);
+  }
+
+  onData(service: string, handler: DataHandler): () => void {
+    return this._add(this._data, service, handler);
+  }
+
+  onEvent(event: string, handler: (msg: HostMessage) => void): () => void {
+    return this._add(this._events, event, handler);
+  }
+
+  close(): void {
+    this._closed = true;
+    clearTimeout(this._retryTimer);
+    this._socket?.close();
+    this._failPending("bridge closed");
+    this.dispose();
+  }
+
+  private _add<H>(map: Map<string, Set<H>>, key: string, h: H): () => void {
+    let set = map.get(key);
+    if (!set) {
+      set = new Set();
+      map.set(key, set);
+    }
+    set.add(h);
+    return () => set.delete(h);
+  }
+
+  private _connect(): void {
+    if (this._closed) return;
+    let socket: SocketLike;
+    try {
+      socket = this._factory(this._url);
+    } catch {
+      this._scheduleRetry();
+      return;
+    }
+    this._socket = socket;
+    socket.onopen = () => {
+      this._retryMs = 250;
+      this.status = "open";
+      this.connections++;
+      for (const text of this._queue.splice(0)) socket.send(text);
+      this.notify();
+    };
+    socket.onmessage = (ev) => this._receive(String(ev.data));
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this._socket !== socket) return;
+      this._socket = undefined;
+      // Answers to calls in flight are lost with the host; the callers get an error, not silence.
+      this._failPending("the host went away");
+      if (this._closed) return;
+      this.status = "reconnecting";
+      this.notify();
+      this._scheduleRetry();
+    };
+  }
+
+  private _scheduleRetry(): void {
+    if (this._closed) return;
+    clearTimeout(this._retryTimer);
+    this._retryTimer = setTimeout(() => this._connect(), this._retryMs);
+    this._retryMs = Math.min(this._retryMs * 2, 3000);
+  }
+
+  private _failPending(reason: string): void {
+    const pending = [...this._pending.values()];
+    this._pending.clear();
+    for (const p of pending) p.reject(new BridgeCallError(reason));
+  }
+
+  /** @internal also used by tests that feed recorded host messages. */
+  _receive(text: string): void {
+    let msg: HostMessage;
+    try {
+      msg = JSON.parse(text) as HostMessage;
+    } catch {
+      return;
+    }
+    if ("id" in msg) {
+      const p = this._pending.get(msg.id);
+      if (!p) return;
+      this._pending.delete(msg.id);
+      if ("error" in msg) p.reject(new BridgeCallError(msg.error));
+      else p.resolve(msg.result);
+      return;
+    }
+    if (msg.event === "state") {
+      for (const h of [...(this._state.get(msg.service) ?? [])]) h(msg.data);
+    } else if (msg.event === "data") {
+      for (const h of [...(this._data.get(msg.service) ?? [])]) h(msg.key, msg.version, msg.data);
+    }
+    for (const h of [...(this._events.get(msg.event) ?? [])]) h(msg);
+  }
+}

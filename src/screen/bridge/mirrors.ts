@@ -1,0 +1,211 @@
+import { ChangeNotifier } from "../../core/change-notifier";
+import { BoatFix, type BoatFixFields } from "../../core/nmea/boat-fix";
+import { type StationSeries, stationLevelAt, waterLevelAt } from "../../core/tides/series";
+import { nearestCodedStation } from "../../core/tides/stations";
+import type { BridgeClient } from "./bridge-client";
+
+/** A screen-side copy of one host service, kept current by the bridge's state events. */
+abstract class Mirror<S> extends ChangeNotifier {
+  /** True once the first snapshot arrived. */
+  ready = false;
+  private readonly _off: Array<() => void> = [];
+
+  constructor(
+    protected readonly client: BridgeClient,
+    readonly service: string,
+  ) {
+    super();
+    this._off.push(
+      client.onState(service, (data) => {
+        this.ready = true;
+        this.apply(data as S);
+        this.notify();
+      }),
+    );
+  }
+
+  protected abstract apply(snapshot: S): void;
+
+  protected listen(off: () => void): void {
+    this._off.push(off);
+  }
+
+  override dispose(): void {
+    for (const off of this._off.splice(0)) off();
+    super.dispose();
+  }
+}
+
+export interface PositionSnapshot {
+  fix: BoatFixFields | null;
+  nmeaWanted: boolean;
+  usingNmea: boolean;
+}
+
+export interface AisTargetSnapshot {
+  mmsi: number;
+  [field: string]: unknown;
+}
+
+export class AisMirror extends Mirror<{ targets: AisTargetSnapshot[] }> {
+  targets: AisTargetSnapshot[] = [];
+  protected apply(s: { targets: AisTargetSnapshot[] }): void {
+    this.targets = s.targets ?? [];
+  }
+}
+
+export class PositionMirror extends Mirror<PositionSnapshot> {
+  fix: BoatFix | undefined;
+  nmeaWanted = false;
+  usingNmea = false;
+  readonly ais: AisMirror;
+
+  constructor(client: BridgeClient) {
+    super(client, "positionService");
+    this.ais = new AisMirror(client, "aisService");
+  }
+
+  protected apply(s: PositionSnapshot): void {
+    this.fix = s.fix ? new BoatFix(s.fix) : undefined;
+    this.nmeaWanted = s.nmeaWanted;
+    this.usingNmea = s.usingNmea;
+  }
+
+  applyNmea(enabled: boolean, host: string, port: number, protocol: string): Promise<void> {
+    return this.client.call("positionService.applyNmea", enabled, host, port, protocol);
+  }
+
+  override dispose(): void {
+    this.ais.dispose();
+    super.dispose();
+  }
+}
+
+export interface BoatProfileState {
+  draft: number;
+  margin: number;
+  speed: number;
+  onboarded: boolean;
+  nmeaEnabled: boolean;
+  nmeaProtocol: string;
+  nmeaHost: string;
+  nmeaPort: number;
+}
+
+export class BoatProfileMirror extends Mirror<BoatProfileState> implements BoatProfileState {
+  draft = 0.8;
+  margin = 0.2;
+  speed = 4.0;
+  onboarded = false;
+  nmeaEnabled = false;
+  nmeaProtocol = "udp";
+  nmeaHost = "";
+  nmeaPort = 2000;
+
+  constructor(client: BridgeClient) {
+    super(client, "boatProfile");
+  }
+
+  protected apply(s: BoatProfileState): void {
+    Object.assign(this, {
+      draft: s.draft,
+      margin: s.margin,
+      speed: s.speed,
+      onboarded: s.onboarded,
+      nmeaEnabled: s.nmeaEnabled,
+      nmeaProtocol: s.nmeaProtocol,
+      nmeaHost: s.nmeaHost,
+      nmeaPort: s.nmeaPort,
+    });
+  }
+
+  get need(): number {
+    return this.draft + this.margin;
+  }
+
+  setDraft(v: number): Promise<void> {
+    return this.client.call("boatProfile.setDraft", v);
+  }
+  setMargin(v: number): Promise<void> {
+    return this.client.call("boatProfile.setMargin", v);
+  }
+  setSpeed(v: number): Promise<void> {
+    return this.client.call("boatProfile.setSpeed", v);
+  }
+  setOnboarded(): Promise<void> {
+    return this.client.call("boatProfile.setOnboarded");
+  }
+  setNmea(enabled: boolean, host: string, port: number, protocol: string): Promise<void> {
+    return this.client.call("boatProfile.setNmea", enabled, host, port, protocol);
+  }
+}
+
+export interface TideState {
+  currentStation: string;
+  loaded: string[];
+}
+
+/** Tide levels read synchronously on the screen, from the same series and functions as the host. */
+export class TideMirror extends Mirror<TideState> {
+  currentStation = "HARL";
+  readonly series = new Map<string, StationSeries>();
+  private readonly _versions = new Map<string, number>();
+
+  constructor(client: BridgeClient) {
+    super(client, "tideService");
+    this.listen(
+      client.onData("tideService", (key, version, data) => {
+        if ((this._versions.get(key) ?? -1) >= version) return;
+        this._versions.set(key, version);
+        this.series.set(key, data as StationSeries);
+      }),
+    );
+  }
+
+  protected apply(s: TideState): void {
+    this.currentStation = s.currentStation;
+  }
+
+  seriesFor(code: string): StationSeries | undefined {
+    return this.series.get(code);
+  }
+
+  stationLevelAt(code: string, t: number): number | undefined {
+    return stationLevelAt(this.series.get(code), t);
+  }
+
+  waterLevelForStation(code: string, baseMs: number, hours: number): number {
+    return waterLevelAt(this.series.get(code), baseMs, hours);
+  }
+
+  waterLevelAtOffset(baseMs: number, hours: number): number {
+    return this.waterLevelForStation(this.currentStation, baseMs, hours);
+  }
+
+  nearestCodedStation(lon: number, lat: number): string | undefined {
+    return nearestCodedStation(lon, lat);
+  }
+
+  ensureStations(codes: Iterable<string>): Promise<void> {
+    return this.client.call("tideService.ensureStations", [...codes]);
+  }
+
+  setCurrentStation(code: string): Promise<void> {
+    // Shown at once, as the host does before it loads the series.
+    this.currentStation = code;
+    this.notify();
+    return this.client.call("tideService.setCurrentStation", code);
+  }
+}
+
+/** The tile server as the screen sees it: its base URL and the rebuild after chart changes. */
+export class TileServerMirror {
+  constructor(
+    private readonly _client: BridgeClient,
+    readonly baseUrl: string,
+  ) {}
+
+  reload(): Promise<void> {
+    return this._client.call("tileServer.reload");
+  }
+}

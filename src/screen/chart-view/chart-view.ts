@@ -1,0 +1,196 @@
+import type { GeoPoint } from "../../core/geo";
+
+/** Layout units from the view's top-left. */
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+export interface Camera {
+  target: GeoPoint;
+  zoom: number;
+  bearing: number;
+  tilt: number;
+}
+
+export interface LatLngBounds {
+  southWest: GeoPoint;
+  northEast: GeoPoint;
+}
+
+export interface Insets {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export type Anchor =
+  "center" | "left" | "right" | "top" | "bottom" | "top-left" | "top-right" | "bottom-left" | "bottom-right";
+
+export interface MarkerOptions {
+  icon?: string;
+  iconSize?: number;
+  /** Degrees clockwise; the icon turns with the map. */
+  rotation?: number;
+  iconAnchor?: Anchor;
+  text?: string;
+  textFont?: string[];
+  textSize?: number;
+  textAnchor?: Anchor;
+  /** In ems, as the style's "text-offset". */
+  textOffset?: [number, number];
+  textColor?: string;
+  textHaloColor?: string;
+  textHaloWidth?: number;
+  position: GeoPoint;
+  draggable?: boolean;
+}
+
+export interface LineOptions {
+  color?: string;
+  width?: number;
+  opacity?: number;
+  points: GeoPoint[];
+}
+
+export interface MarkerHandle {
+  readonly id: string;
+}
+
+export interface LineHandle {
+  readonly id: string;
+}
+
+export interface VectorSourceOptions {
+  /** TileJSON URL. */
+  url: string;
+  bounds?: [number, number, number, number];
+  scheme?: "xyz";
+  minZoom?: number;
+  maxZoom?: number;
+}
+
+export type LayerType = "fill" | "line" | "symbol" | "circle";
+
+/** Paint and layout properties in one map, as the style names them ("line-color", "icon-image"). */
+export type LayerProperties = Record<string, unknown>;
+
+export interface InsertLayerOptions {
+  sourceLayer?: string;
+  filter?: unknown;
+  minZoom?: number;
+  /** Id of the layer to draw below; absent draws on top. */
+  below?: string;
+}
+
+export type GlideTarget =
+  { target: GeoPoint; durationMs?: number } | { bounds: LatLngBounds; insets: Insets; durationMs?: number };
+
+export interface GeoJsonFeature {
+  type: "Feature";
+  id?: string | number;
+  geometry: unknown;
+  properties: Record<string, unknown> | null;
+}
+
+export interface FeatureCollection {
+  type: "FeatureCollection";
+  features: GeoJsonFeature[];
+}
+
+export type DragPhase = "start" | "drag" | "end";
+
+export interface MarkerDrag {
+  point: ScreenPoint;
+  origin: GeoPoint;
+  current: GeoPoint;
+  delta: GeoPoint;
+  markerId: string;
+  phase: DragPhase;
+}
+
+export interface ChartViewEvents {
+  viewReady: (view: ChartView) => void;
+  styleReady: () => void;
+  chartTapped: (point: ScreenPoint, at: GeoPoint) => void;
+  cameraSettled: () => void;
+  markerTapped: (marker: MarkerHandle) => void;
+  markerDragged: (drag: MarkerDrag) => void;
+}
+
+export type ChartViewEvent = keyof ChartViewEvents;
+
+/**
+ * The map view. Every operation is asynchronous and callers await each in turn; an operation on a
+ * missing source or layer rejects.
+ */
+export interface ChartView {
+  addVectorSource(id: string, options: VectorSourceOptions): Promise<void>;
+  createGeoJson(sourceId: string, data: FeatureCollection): Promise<void>;
+  replaceGeoJson(sourceId: string, data: FeatureCollection): Promise<void>;
+  insertLayer(
+    sourceId: string,
+    layerId: string,
+    type: LayerType,
+    properties: LayerProperties,
+    options?: InsertLayerOptions,
+  ): Promise<void>;
+  showLayer(layerId: string, on: boolean): Promise<void>;
+  restyleLayer(layerId: string, properties: LayerProperties): Promise<void>;
+  filterLayer(layerId: string, filter: unknown): Promise<void>;
+  registerImage(name: string, png: Uint8Array): Promise<void>;
+  /** Rendered features under the point, topmost first. */
+  featuresAt(point: ScreenPoint, layerIds: string[]): Promise<GeoJsonFeature[]>;
+  featuresIn(topLeft: ScreenPoint, bottomRight: ScreenPoint, layerIds: string[]): Promise<GeoJsonFeature[]>;
+  toScreen(at: GeoPoint): Promise<ScreenPoint>;
+  toScreenMany(points: GeoPoint[]): Promise<ScreenPoint[]>;
+  visibleBounds(): Promise<LatLngBounds>;
+  listLayers(): Promise<string[]>;
+  jumpCamera(camera: Camera): Promise<void>;
+  glideCamera(to: GlideTarget): Promise<void>;
+  /** The camera as last reported; absent until the view has one. Synchronous: read during moves. */
+  currentCamera(): Camera | undefined;
+  placeMarker(options: MarkerOptions): Promise<MarkerHandle>;
+  moveMarker(marker: MarkerHandle, changes: Partial<MarkerOptions>): Promise<void>;
+  dropMarker(marker: MarkerHandle): Promise<void>;
+  placeLine(options: LineOptions): Promise<LineHandle>;
+  moveLine(line: LineHandle, changes: Partial<LineOptions>): Promise<void>;
+  dropLine(line: LineHandle): Promise<void>;
+  allowMarkerOverlap(): Promise<void>;
+  /** Subscribes to an event; the result unsubscribes. */
+  on<E extends ChartViewEvent>(event: E, handler: ChartViewEvents[E]): () => void;
+  dispose(): void;
+}
+
+/** Small typed event list shared by the implementations; one throwing handler never stops the rest. */
+export class ChartViewEmitter {
+  private readonly _handlers = new Map<ChartViewEvent, Set<(...args: never[]) => void>>();
+
+  on<E extends ChartViewEvent>(event: E, handler: ChartViewEvents[E]): () => void {
+    let set = this._handlers.get(event);
+    if (!set) {
+      set = new Set();
+      this._handlers.set(event, set);
+    }
+    set.add(handler as (...args: never[]) => void);
+    return () => set.delete(handler as (...args: never[]) => void);
+  }
+
+  emit<E extends ChartViewEvent>(event: E, ...args: Parameters<ChartViewEvents[E]>): void {
+    for (const h of [...(this._handlers.get(event) ?? [])]) {
+      try {
+        (h as (...a: Parameters<ChartViewEvents[E]>) => void)(...args);
+      } catch (err) {
+        const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
+        if (report) report(err);
+      }
+    }
+  }
+
+  clear(): void {
+    this._handlers.clear();
+  }
+}
+
+export class ChartViewError extends Error {}

@@ -1,0 +1,276 @@
+import { createCanvas } from "@napi-rs/canvas";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BoatFixFields } from "../../core/nmea/boat-fix";
+import { BridgeClient, type SocketLike } from "../bridge/bridge-client";
+import { BoatProfileMirror, PositionMirror, TideMirror } from "../bridge/mirrors";
+import type { FeatureCollection } from "../chart-view/chart-view";
+import { RecordingChartView } from "../chart-view/recording-chart-view";
+import { BOAT_ARROW_SIZE, type Canvas2D, drawBoatArrow } from "./boat-arrow";
+import { INITIAL_CAMERA, MapScreenFrame } from "./frame";
+import { formatDirection, formatSpeed, hudLines } from "./instruments";
+import { MapScreenState } from "./map-screen-state";
+import { _rhumbDestination } from "./rhumb";
+
+function boatArrowPng(): Uint8Array {
+  const canvas = createCanvas(BOAT_ARROW_SIZE, BOAT_ARROW_SIZE);
+  drawBoatArrow(canvas.getContext("2d") as unknown as Canvas2D);
+  return new Uint8Array(canvas.toBuffer("image/png"));
+}
+
+/** A bridge over a socket the test plays: it records commands and delivers the host's messages. */
+function offlineClient(): { client: BridgeClient; sent: string[] } {
+  const sent: string[] = [];
+  const socket: SocketLike = {
+    readyState: 1,
+    send: (t) => sent.push(t),
+    close: () => {},
+    onopen: null,
+    onclose: null,
+    onerror: null,
+    onmessage: null,
+  };
+  return { client: new BridgeClient("ws://127.0.0.1:1/api/bridge", () => socket), sent };
+}
+
+function setup() {
+  const { client, sent } = offlineClient();
+  const position = new PositionMirror(client);
+  const tides = new TideMirror(client);
+  const profile = new BoatProfileMirror(client);
+  const state = new MapScreenState();
+  let reloads = 0;
+  const frame = new MapScreenFrame(
+    state,
+    {
+      positionService: position,
+      tideService: tides,
+      boatProfile: profile,
+      tileServer: {
+        reload: async () => {
+          reloads++;
+        },
+      },
+      styleJson: '{"version":8,"sources":{},"layers":[]}',
+      rawStyleJson: undefined,
+    },
+    { drawBoatArrow: async () => boatArrowPng() },
+  );
+  frame.initState();
+  const view = new RecordingChartView(400, 800, INITIAL_CAMERA);
+  frame.attachView(view);
+  const fix = (f: Partial<BoatFixFields>, nmea = { nmeaWanted: false, usingNmea: false }) =>
+    client._receive(
+      JSON.stringify({
+        event: "state",
+        service: "positionService",
+        data: { fix: { time: 1, source: "nmea", ...f }, ...nmea },
+      }),
+    );
+  const tideState = (currentStation: string) =>
+    client._receive(
+      JSON.stringify({ event: "state", service: "tideService", data: { currentStation, loaded: [] } }),
+    );
+  return { client, sent, position, tides, state, frame, view, fix, tideState, reloads: () => reloads };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+};
+
+describe("instrument box texts", () => {
+  it.each([
+    [5.4, undefined, "005°"],
+    [359.6, undefined, "360°"],
+    [undefined, 90, "090°"],
+    [12, 90, "012°"],
+    [undefined, undefined, "—°"],
+  ])("heading %s / COG %s shows %s", (hdg, cog, text) => {
+    expect(formatDirection(hdg, cog)).toBe(text);
+  });
+
+  it.each([
+    [5.26, "5.3 kn"],
+    [0, "0.0 kn"],
+    [undefined, "— kn"],
+  ])("SOG %s shows %s", (sog, text) => {
+    expect(formatSpeed(sog)).toBe(text);
+  });
+
+  it("adds the depth line, and the source line only while NMEA is wanted", () => {
+    const fix = { sog: 5.26, hdg: 47, depth: 3.04, time: 0, source: "nmea" as const };
+    expect(hudLines(fix, false, false).source).toBeUndefined();
+    expect(hudLines(fix, false, false).lines.map((l) => l.text)).toEqual(["5.3 kn", "047°", "3.0 m diep"]);
+    expect(hudLines(fix, true, true).source?.text).toBe("NMEA (boot)");
+    expect(hudLines(fix, true, false).source).toMatchObject({
+      prefix: "bron: ",
+      text: "telefoon-GPS — NMEA weg!",
+    });
+  });
+});
+
+describe("course line", () => {
+  it("ends 500 km due north at about 57.5° from latitude 53 at COG 0", () => {
+    const end = _rhumbDestination(53, 5, 0);
+    expect(end.lat).toBeCloseTo(53 + (500 / 6371) * (180 / Math.PI), 6);
+    expect(end.lat).toBeGreaterThan(57.4);
+    expect(end.lat).toBeLessThan(57.6);
+    expect(end.lon).toBeCloseTo(5, 9);
+  });
+
+  it("keeps latitude 53 at COG 90 and ends about 7.5° further east", () => {
+    const end = _rhumbDestination(53, 5, 90);
+    expect(end.lat).toBeCloseTo(53, 9);
+    expect(end.lon - 5).toBeGreaterThan(7.4);
+    expect(end.lon - 5).toBeLessThan(7.6);
+  });
+
+  it("clamps at the pole and wraps the antimeridian", () => {
+    expect(_rhumbDestination(89, 0, 0).lat).toBe(90);
+    const e = _rhumbDestination(0, 179, 90);
+    expect(e.lon).toBeGreaterThan(-180);
+    expect(e.lon).toBeLessThan(-175);
+  });
+});
+
+describe("MapScreenFrame", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("registers the boat arrow on style load and places one marker, however many fixes arrive meanwhile", async () => {
+    const { view, fix, state } = setup();
+    view.emit("viewReady", view);
+    view.hold();
+    view.emit("styleReady");
+    fix({ lat: 53.1, lon: 5.2, hdg: 10 });
+    fix({ lat: 53.2, lon: 5.3, hdg: 20 });
+    fix({ lat: 53.3, lon: 5.4, hdg: 30 });
+    await vi.waitFor(() => expect(view.pending).toBeGreaterThan(0));
+    view.release();
+    await vi.waitFor(() => expect(view.callsOf("glideCamera").length).toBeGreaterThanOrEqual(3));
+    expect(view.callsOf("registerImage")[0].args[0]).toBe("boat-arrow");
+    const order = view.calls.map((c) => c.op);
+    expect(order.indexOf("registerImage")).toBeLessThan(order.indexOf("placeMarker"));
+    expect(view.callsOf("placeMarker")).toHaveLength(1);
+    expect(view.markers.size).toBe(1);
+    const [marker] = [...view.markers.values()];
+    expect(marker).toMatchObject({ icon: "boat-arrow", iconSize: 1, rotation: 30 });
+    expect(marker.position.lat).toBe(53.3);
+    expect(marker.position.lon).toBeCloseTo(5.4, 9);
+    expect(state.boatMarker).toBeDefined();
+  });
+
+  it("draws the course line from COG only, and clears it for a heading without COG", async () => {
+    const { view, fix, state, frame } = setup();
+    view.emit("viewReady", view);
+    await view.createGeoJson("cog-vector", { type: "FeatureCollection", features: [] });
+    state.styleLoaded = true;
+    fix({ lat: 53, lon: 5, cog: 90, hdg: 45 });
+    await vi.waitFor(() => expect(view.callsOf("replaceGeoJson")).toHaveLength(1));
+    const line = view.sources.get("cog-vector") as FeatureCollection;
+    const coords = (line.features[0].geometry as { coordinates: number[][] }).coordinates;
+    expect(coords[0]).toEqual([5, 53]);
+    expect(coords[1][1]).toBeCloseTo(53, 9);
+    fix({ lat: 53, lon: 5, hdg: 45 });
+    await vi.waitFor(() => expect(view.callsOf("replaceGeoJson")).toHaveLength(2));
+    expect((view.sources.get("cog-vector") as FeatureCollection).features).toEqual([]);
+    await vi.waitFor(() => expect([...view.markers.values()][0]?.rotation).toBe(45));
+    frame.dispose();
+  });
+
+  it("follows the boat until a touch, and the follow button re-centres at once", async () => {
+    const { view, fix, state, frame } = setup();
+    view.emit("viewReady", view);
+    fix({ lat: 53.2, lon: 5.1 });
+    await vi.waitFor(() => expect(view.callsOf("glideCamera")).toHaveLength(1));
+    const glide = view.callsOf("glideCamera")[0].args[0] as {
+      target: { lat: number; lon: number };
+      durationMs: number;
+    };
+    expect(glide.durationMs).toBe(400);
+    expect(glide.target.lat).toBe(53.2);
+    expect(glide.target.lon).toBeCloseTo(5.1, 9);
+    frame._onTouchDown();
+    expect(state.follow).toBe(false);
+    fix({ lat: 53.25, lon: 5.15 });
+    await vi.waitFor(() => expect(view.callsOf("moveMarker")).toHaveLength(1));
+    await settle();
+    expect(view.callsOf("glideCamera")).toHaveLength(1);
+    frame._onFollowPressed();
+    expect(state.follow).toBe(true);
+    await vi.waitFor(() => expect(view.callsOf("glideCamera")).toHaveLength(2));
+    expect(view.currentCamera()?.target.lon).toBeCloseTo(5.15, 9);
+  });
+
+  it("makes the station nearest the settled centre current after 2 s; a touch cancels", async () => {
+    const { view, state, frame, tideState, sent } = setup();
+    view.emit("viewReady", view);
+    tideState("DENO");
+    const nearHarlingen = { ...INITIAL_CAMERA, target: { lat: 53.17, lon: 5.4 } };
+    view.userMovesTo(nearHarlingen);
+    vi.advanceTimersByTime(1000);
+    frame._onTouchDown();
+    vi.advanceTimersByTime(2000);
+    expect(sent.some((t) => t.includes("setCurrentStation"))).toBe(false);
+    view.userMovesTo(nearHarlingen);
+    vi.advanceTimersByTime(1999);
+    expect(sent.some((t) => t.includes("setCurrentStation"))).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(sent.map((t) => JSON.parse(t))).toContainEqual(
+      expect.objectContaining({ call: "tideService.setCurrentStation", args: ["HARL"] }),
+    );
+    // Picked by name: the map centre no longer decides.
+    frame._pickStation("AMNE");
+    expect(state.autoStation).toBe(false);
+    view.userMovesTo(nearHarlingen);
+    expect(state.stationTimer).toBeUndefined();
+  });
+
+  it("dispose cancels the pending station choice and ignores later fixes", async () => {
+    const { view, state, frame, tideState, sent, fix } = setup();
+    view.emit("viewReady", view);
+    tideState("DENO");
+    view.userMovesTo({ ...INITIAL_CAMERA, target: { lat: 53.17, lon: 5.4 } });
+    frame.dispose();
+    vi.advanceTimersByTime(5000);
+    expect(sent.some((t) => t.includes("setCurrentStation"))).toBe(false);
+    const version = state.version;
+    fix({ lat: 53, lon: 5 });
+    await settle();
+    expect(view.callsOf("placeMarker")).toHaveLength(0);
+    expect(state.version).toBe(version);
+  });
+
+  it("a chart refresh reloads the tile server, makes a new view identity and forgets the marker", async () => {
+    const { view, fix, state, frame, reloads } = setup();
+    view.emit("viewReady", view);
+    fix({ lat: 53, lon: 5 });
+    await vi.waitFor(() => expect(state.boatMarker).toBeDefined());
+    await frame._refreshCharts();
+    expect(reloads()).toBe(1);
+    expect(state).toMatchObject({ mapGeneration: 1, boatMarker: undefined, styleLoaded: false });
+    const next = new RecordingChartView(400, 800, INITIAL_CAMERA);
+    frame.attachView(next);
+    next.emit("viewReady", next);
+    await vi.waitFor(() => expect(next.callsOf("placeMarker")).toHaveLength(1));
+  });
+});
+
+describe("boat arrow image", () => {
+  it("is 48 × 48, blue inside, white rim, transparent corners", async () => {
+    const { loadImage } = await import("@napi-rs/canvas");
+    const img = await loadImage(Buffer.from(boatArrowPng()));
+    expect([img.width, img.height]).toEqual([48, 48]);
+    const c = createCanvas(48, 48);
+    const ctx = c.getContext("2d");
+    ctx.drawImage(img, 0, 0);
+    const px = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data];
+    expect(px(24, 25)).toEqual([0x15, 0x65, 0xc0, 255]);
+    expect(px(0, 0)[3]).toBe(0);
+    expect(px(47, 47)[3]).toBe(0);
+    expect(px(24, 2).slice(0, 3)).toEqual([255, 255, 255]);
+  });
+});

@@ -1,0 +1,48 @@
+import type { BoatFixFields } from "../../core/nmea/boat-fix";
+
+/** SOG with one decimal and " kn"; "— kn" without SOG. */
+export function formatSpeed(sog: number | undefined): string {
+  return sog === undefined || !Number.isFinite(sog) ? "— kn" : `${sog.toFixed(1)} kn`;
+}
+
+/** Heading, else COG, rounded and padded to three digits with "°"; "—°" with neither. */
+export function formatDirection(hdg: number | undefined, cog: number | undefined): string {
+  const d = hdg ?? cog;
+  if (d === undefined || !Number.isFinite(d)) return "—°";
+  return `${String(Math.round(d)).padStart(3, "0")}°`;
+}
+
+export function formatDepth(depth: number): string {
+  return `${depth.toFixed(1)} m diep`;
+}
+
+export interface HudLine {
+  text: string;
+  color: string;
+  size: number;
+  weight: number;
+}
+
+export const NMEA_OK_COLOR = "#90EE90";
+export const NMEA_LOST_COLOR = "#FFA500";
+
+/** The instrument box lines for the latest fix and the position source state. */
+export function hudLines(
+  fix: BoatFixFields | undefined,
+  nmeaWanted: boolean,
+  usingNmea: boolean,
+): { lines: HudLine[]; source?: { prefix: string; text: string; color: string } } {
+  const lines: HudLine[] = [
+    { text: formatSpeed(fix?.sog), color: "#FFFFFF", size: 22, weight: 700 },
+    { text: formatDirection(fix?.hdg, fix?.cog), color: "#FFFFFF", size: 22, weight: 700 },
+  ];
+  if (fix?.depth !== undefined)
+    lines.push({ text: formatDepth(fix.depth), color: "#00FFFF", size: 15, weight: 600 });
+  if (!nmeaWanted) return { lines };
+  return {
+    lines,
+    source: usingNmea
+      ? { prefix: "bron: ", text: "NMEA (boot)", color: NMEA_OK_COLOR }
+      : { prefix: "bron: ", text: "telefoon-GPS — NMEA weg!", color: NMEA_LOST_COLOR },
+  };
+}
