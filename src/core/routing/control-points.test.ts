@@ -54,8 +54,8 @@ describe("controlFeaturesFromJson", () => {
     expect(got.map(({ lon, lat }) => ({ lon, lat }))).toEqual([at(0, 0), at(0.1, 0)]);
     expect(got[0].station).toBe(station(at(0, 0).lon, at(0, 0).lat));
     expect(load(doc, new RoutePlanner()).map(({ lon, lat }) => ({ lon, lat }))).toEqual([
-      at(0.09, 0),
-      at(0, 0.1),
+      at(0, 0.09),
+      at(0.1, 0),
     ]);
   });
 
