@@ -117,7 +117,8 @@ describe("WindService", () => {
     reply = "hang";
     const hanging = new WindService(endpoint, KEY, client);
     const pending = hanging.fetch(NOW).catch((e: unknown) => e as Error);
-    await vi.waitFor(() => expect(urls).toHaveLength(1));
+    // Not vi.waitFor: under fake timers it moves the clock itself.
+    while (urls.length === 0) await new Promise((ok) => setImmediate(ok));
     let settled = false;
     void pending.then(() => {
       settled = true;
