@@ -1,6 +1,7 @@
 import { pathToFileURL } from "node:url";
 import { BoatProfile } from "./boat-profile";
 import { ChartService } from "./charts/chart-service";
+import { TileServer } from "./charts/tile-server";
 import { PackagedAssets } from "./platform/assets";
 import { AppSupportDir } from "./platform/data-dir";
 import { NodeHttpClient } from "./platform/http-client";
@@ -18,6 +19,7 @@ export interface Host {
   /** Content service base URL in force for this run. */
   contentBaseUrl: string;
   chartService: ChartService;
+  tileServer: TileServer;
   boatProfile: BoatProfile;
   tideService: TideService;
 }
@@ -43,7 +45,10 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
   const chartService = new ChartService({ contentBaseUrl, appSupport });
   await chartService.init();
 
-  // step 3: tile server
+  // step 3: tile server — from here on it answers the map view
+  const tileServer = new TileServer(chartService, { appSupport, assets, http });
+  await tileServer.start();
+
   // steps 4-5: sprite refresh and style resolution
   // step 6: boat profile
   const boatProfile = new BoatProfile(preferences);
@@ -62,6 +67,7 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
     http,
     contentBaseUrl,
     chartService,
+    tileServer,
     boatProfile,
     tideService,
   };
