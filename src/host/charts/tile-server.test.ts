@@ -9,6 +9,7 @@ import { writePmtiles } from "../../core/pmtiles/writer";
 import { PackagedAssets } from "../platform/assets";
 import { AppSupportDir } from "../platform/data-dir";
 import { NodeHttpClient } from "../platform/http-client";
+import { ChartService } from "./chart-service";
 import { type ChartLocator, TileServer } from "./tile-server";
 
 interface Answer {
@@ -250,6 +251,36 @@ describe("TileServer without packaged glyphs", () => {
       expect((await get(base, "/glyphs/Noto%20Sans%20Regular/0-255.pbf")).status).toBe(404);
       expect((await get(base, "/sprite.png")).status).toBe(200);
       expect((await get(base, "/sprite.json")).status).toBe(404);
+      await server.close();
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("TileServer over the chart store", () => {
+  it("serves an installed region from its file while offline; the others give 404", async () => {
+    const root = await mkdtemp(join(tmpdir(), "merivant-tiles-"));
+    try {
+      const data = join(root, "data");
+      await mkdir(join(data, "charts"), { recursive: true });
+      const archive = archiveWith(waddenTile);
+      await writeFile(join(data, "charts", "wadden.pmtiles"), archive);
+      await writeFile(
+        join(data, "charts", "installed.json"),
+        JSON.stringify({ wadden: { bytes: archive.length } }),
+      );
+      const appSupport = new AppSupportDir(data);
+      // port 9 on loopback refuses connections: the content service is unreachable
+      const charts = new ChartService({ contentBaseUrl: "http://127.0.0.1:9", appSupport });
+      await charts.init();
+      const server = new TileServer(charts, { appSupport, assets: new PackagedAssets(join(root, "assets")) });
+      const base = await server.start();
+      const wadden = await get(base, "/tiles/wadden/9/263/166.pbf");
+      expect(wadden.status).toBe(200);
+      expect(wadden.body.equals(waddenTile)).toBe(true);
+      for (const r of ["nederland", "germany"])
+        expect((await get(base, `/tiles/${r}/9/263/166.pbf`)).status).toBe(404);
       await server.close();
     } finally {
       await rm(root, { recursive: true, force: true });
