@@ -1,0 +1,50 @@
+import { ChangeNotifier } from "../../core/change-notifier";
+
+/** A cancellable subscription; cancel resolves once no further value will be delivered. */
+export interface Subscription {
+  cancel(): Promise<void>;
+}
+
+/**
+ * A broadcast channel: values reach every listener asynchronously, after the publishing code has
+ * returned, in the order they were published. A throwing listener does not stop the others.
+ */
+export class Broadcast<T> {
+  private _listeners = new Set<(v: T) => void>();
+  private _closed = false;
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  listen(listener: (value: T) => void): Subscription {
+    // Wrap so the same function may subscribe twice and each subscription cancels only itself.
+    const entry = (v: T) => listener(v);
+    if (!this._closed) this._listeners.add(entry);
+    return {
+      cancel: async () => {
+        this._listeners.delete(entry);
+      },
+    };
+  }
+
+  add(value: T): void {
+    if (this._closed) return;
+    queueMicrotask(() => {
+      for (const l of [...this._listeners]) {
+        // A listener cancelled after publishing but before delivery gets nothing.
+        if (!this._listeners.has(l)) continue;
+        try {
+          l(value);
+        } catch (err) {
+          ChangeNotifier.onListenerError(err);
+        }
+      }
+    });
+  }
+
+  close(): void {
+    this._closed = true;
+    this._listeners.clear();
+  }
+}

@@ -1,0 +1,241 @@
+import dgram from "node:dgram";
+import net from "node:net";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AisDecoder } from "../../core/ais/ais-decoder";
+import type { BoatFix } from "../../core/nmea/boat-fix";
+import { NmeaParser } from "../../core/nmea/nmea-parser";
+import { MAX_CARRY, NmeaService } from "./nmea-service";
+
+const sentence = (body: string) => `$${body}*${NmeaParser._checksum(body)}`;
+const RMC = sentence("GPRMC,101500,A,5310.530,N,00524.330,E,6.0,315.0,191226,,");
+const GGA = sentence("GPGGA,101501,5310.540,N,00524.310,E,1,09,0.9,2.0,M,,,,");
+const HDT = sentence("GPHDT,312.5,T");
+const DPT = sentence("SDDPT,4.2,0.3");
+const VDM = "!AIVDM,1,1,,A,13u?etPv2;0n:dDPwUM1U1Cb069D,0*24";
+
+/** Waits on real I/O (setImmediate is never faked here) until `cond` holds. */
+async function until(cond: () => boolean, what = "condition", ms = 3000): Promise<void> {
+  const end = performance.now() + ms;
+  while (!cond()) {
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+class RecordingAis extends AisDecoder {
+  lines: string[] = [];
+  override ingest(line: string): void {
+    this.lines.push(line);
+    super.ingest(line);
+  }
+}
+
+function makeClock() {
+  return {
+    t: 1_000_000,
+    now() {
+      return this.t;
+    },
+  };
+}
+
+const services: NmeaService[] = [];
+const closers: (() => void)[] = [];
+afterEach(() => {
+  for (const s of services.splice(0)) s.dispose();
+  for (const c of closers.splice(0)) c();
+  vi.useRealTimers();
+});
+
+function service(protocol: string, port: number, host = "127.0.0.1", clock = makeClock()) {
+  const ais = new RecordingAis(clock);
+  const svc = new NmeaService(ais, host, port, protocol, { clock });
+  services.push(svc);
+  const fixes: BoatFix[] = [];
+  svc.stream.listen((f) => fixes.push(f));
+  return { svc, ais, fixes, clock };
+}
+
+async function sendUdp(port: number, text: string): Promise<void> {
+  const s = dgram.createSocket("udp4");
+  await new Promise<void>((resolve, reject) =>
+    s.send(Buffer.from(text, "latin1"), port, "127.0.0.1", (err) => (err ? reject(err) : resolve())),
+  );
+  s.close();
+}
+
+async function tcpServer() {
+  const sockets: net.Socket[] = [];
+  let connections = 0;
+  const server = net.createServer((s) => {
+    connections++;
+    sockets.push(s);
+    s.on("error", () => {});
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const port = (server.address() as net.AddressInfo).port;
+  closers.push(() => {
+    for (const s of sockets) s.destroy();
+    server.close();
+  });
+  return { server, port, sockets, connections: () => connections };
+}
+
+describe("NmeaService over UDP", () => {
+  it("parses a datagram of three sentences and tells liveness by the clock", async () => {
+    const { svc, fixes, clock } = service("udp", 0);
+    expect(svc.isLive).toBe(false);
+    await svc.start();
+    const port = svc.localPort!;
+    expect(port).toBeGreaterThan(0);
+    await sendUdp(port, `${RMC}\r\n${HDT}\r\n${DPT}`);
+    await until(() => fixes.length === 3, "three fixes");
+    expect(svc.isLive).toBe(true);
+    expect(fixes[2]).toMatchObject({ hdg: 312.5, depth: 4.2, sog: 6, cog: 315, source: "nmea" });
+    expect(fixes[2].lat).toBeCloseTo(53.1755, 5);
+    clock.t += 4999;
+    expect(svc.isLive).toBe(true);
+    clock.t += 1;
+    expect(svc.isLive).toBe(false);
+  });
+
+  it("counts any datagram as data, decodes bytes as ISO 8859-1, and sends AIS to the decoder", async () => {
+    const { svc, ais, fixes } = service("udp", 0);
+    await svc.start();
+    await sendUdp(svc.localPort!, "\xff\xfe garbage é");
+    await until(() => svc.isLive, "live");
+    expect(fixes).toEqual([]);
+    await sendUdp(svc.localPort!, `${VDM}\r\n${VDM.replace("!AIVDM", "$AIVDO")}\r\n${RMC}`);
+    await until(() => fixes.length === 1, "a fix");
+    expect(ais.lines).toEqual([VDM, VDM.replace("!AIVDM", "$AIVDO")]);
+    expect(ais.targets.map((t) => t.mmsi)).toEqual([265547250]);
+  });
+
+  it.each([
+    ["a port in use", "busy"],
+    ["a port out of range", 70000],
+  ])("stays idle and not live on %s, without failing start", async (_name, which) => {
+    let port = which as number;
+    if (which === "busy") {
+      const blocker = dgram.createSocket("udp4");
+      await new Promise<void>((r) => blocker.bind(0, "0.0.0.0", r));
+      closers.push(() => blocker.close());
+      port = blocker.address().port;
+    }
+    const { svc } = service("udp", port);
+    await expect(svc.start()).resolves.toBeUndefined();
+    expect(svc.localPort).toBeUndefined();
+    expect(svc.isLive).toBe(false);
+  });
+});
+
+describe("NmeaService line handling", () => {
+  it("holds a heading before the first position and publishes it after", async () => {
+    const { svc, fixes } = service("udp", 0);
+    svc._ingest(`${HDT}\r\n`, false);
+    await Promise.resolve();
+    expect(fixes).toEqual([]);
+    expect(svc.lastFix?.hdg).toBe(312.5);
+    svc._ingest(RMC, false);
+    svc._ingest(sentence("GPHDT,10.0,T"), false);
+    await until(() => fixes.length === 2, "two fixes");
+    expect(fixes[0]).toMatchObject({ hdg: 312.5, sog: 6 });
+    expect(fixes[1]).toMatchObject({ hdg: 10, sog: 6, lat: fixes[0].lat, lon: fixes[0].lon });
+  });
+
+  it("never lets RMC reach the AIS decoder, nor AIS the parser", () => {
+    const { svc, ais } = service("udp", 0);
+    svc._ingest(`${RMC}\n ${VDM}\n`, false);
+    expect(ais.lines).toEqual([` ${VDM}`]);
+    expect(svc.lastFix?.hdg).toBeUndefined();
+  });
+
+  it("bounds the carry when a stream never sends a line end", async () => {
+    const { svc, fixes } = service("tcp", 1, "");
+    const junk = "x".repeat(16 * 1024);
+    for (let i = 0; i < 20; i++) svc._ingest(junk, true);
+    expect(svc.carry.length).toBeLessThanOrEqual(MAX_CARRY);
+    svc._ingest(`\r\n${RMC}\r\n`, true);
+    await until(() => fixes.length === 1, "a fix after the junk");
+  });
+});
+
+describe("NmeaService over TCP", () => {
+  it("parses a sentence split across chunks once, and treats line-end runs as one", async () => {
+    const gw = await tcpServer();
+    const { svc, fixes } = service("tcp", gw.port);
+    await svc.start();
+    await until(() => gw.sockets.length === 1, "connection");
+    const [s] = gw.sockets;
+    s.write(`${RMC}\r\n${GGA.slice(0, 20)}`);
+    await until(() => svc.carry === GGA.slice(0, 20), "partial line in carry");
+    expect(fixes).toHaveLength(1);
+    s.write(`${GGA.slice(20)}\r\n\r\n\n\r${HDT}\r\n`);
+    await until(() => fixes.length === 3, "three fixes");
+    expect(svc.carry).toBe("");
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fixes).toHaveLength(3);
+    expect(fixes[1].lat).toBeCloseTo(53.1756667, 6);
+    expect(svc.isLive).toBe(true);
+  });
+
+  it("never connects and runs no timer with an empty host", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const { svc } = service("tcp", 2000, "");
+    await svc.start();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(svc.isLive).toBe(false);
+  });
+
+  it("tries again every 5 s while the gateway is down, and never after dispose", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const probe = await tcpServer();
+    const port = probe.port;
+    await new Promise((r) => probe.server.close(r));
+
+    const { svc, fixes } = service("tcp", port);
+    await svc.start(); // refused
+    expect(vi.getTimerCount()).toBe(1);
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      await until(() => vi.getTimerCount() === 1 && !svc["_connecting"], `refusal ${i}`);
+    }
+
+    // The gateway comes back: the next attempt, not an earlier one, reaches it.
+    const sockets: net.Socket[] = [];
+    const gw = net.createServer((s) => {
+      sockets.push(s);
+      s.write(`${RMC}\r\n`);
+    });
+    await new Promise<void>((r) => gw.listen(port, "127.0.0.1", r));
+    closers.push(() => gw.close());
+    await vi.advanceTimersByTimeAsync(4900);
+    await new Promise((r) => setImmediate(r));
+    expect(sockets).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    await until(() => fixes.length === 1, "fix after reconnect");
+
+    // The gateway hangs up: reconnect 5 s later.
+    sockets[0].destroy();
+    await until(() => vi.getTimerCount() === 1, "reconnect scheduled");
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => sockets.length === 2, "second connection");
+
+    svc.dispose();
+    for (const s of sockets) s.destroy();
+    await vi.advanceTimersByTimeAsync(30_000);
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    expect(sockets).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("can be stopped and started again", async () => {
+    const gw = await tcpServer();
+    const { svc } = service("tcp", gw.port);
+    await svc.start();
+    await until(() => gw.connections() === 1, "first connection");
+    await svc.stop();
+    await svc.start();
+    await until(() => gw.connections() === 2, "second connection");
+  });
+});

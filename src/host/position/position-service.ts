@@ -1,0 +1,145 @@
+import { ChangeNotifier } from "../../core/change-notifier";
+import { type Clock, systemClock } from "../../core/clock";
+import { BoatFix } from "../../core/nmea/boat-fix";
+import { AisService } from "./ais-service";
+import type { Subscription } from "./broadcast";
+import type { LocationProvider, LocationUpdate } from "./location-provider";
+import { NmeaService } from "./nmea-service";
+
+export const POSITION_TICK_MS = 3000;
+export const MPS_TO_KNOTS = 1.943844;
+
+const known = (v: number | null | undefined): number | undefined =>
+  typeof v === "number" && Number.isFinite(v) && v >= 0 ? v : undefined;
+
+/**
+ * Chooses between the NMEA link and the phone's location service: NMEA while it is wanted and
+ * live, the phone otherwise, re-examined every 3 s. Owns the app's AIS decoder.
+ */
+export class PositionService extends ChangeNotifier {
+  fix?: BoatFix;
+  nmeaWanted = false;
+  nmea?: NmeaService;
+  /** True while a start of the phone source waits for the platform or the user. */
+  phoneStarting = false;
+  readonly ais: AisService;
+
+  private _nmeaSubscription?: Subscription;
+  private _phoneSubscription?: () => void;
+  private _tick?: ReturnType<typeof setInterval>;
+  // Counts applyNmea calls so an overtaken call does not subscribe to a link already replaced.
+  private _applied = 0;
+  private readonly _clock: Clock;
+
+  constructor(
+    private readonly _location: LocationProvider,
+    options: { clock?: Clock } = {},
+  ) {
+    super();
+    this._clock = options.clock ?? systemClock;
+    this.ais = new AisService(this._clock);
+  }
+
+  get usingNmea(): boolean {
+    return this.nmeaWanted && this.nmea?.isLive === true;
+  }
+
+  get phoneRunning(): boolean {
+    return this._phoneSubscription !== undefined;
+  }
+
+  async start(): Promise<void> {
+    if (this._tick === undefined) {
+      this._tick = setInterval(() => this._onTick(), POSITION_TICK_MS);
+    }
+    if (!this.usingNmea) await this._startPhoneGps();
+  }
+
+  async applyNmea(enabled: boolean, host: string, port: number, protocol: string): Promise<void> {
+    const call = ++this._applied;
+    this.nmeaWanted = enabled;
+    const oldSubscription = this._nmeaSubscription;
+    const oldLink = this.nmea;
+    this._nmeaSubscription = undefined;
+    this.nmea = undefined;
+    if (oldSubscription) await oldSubscription.cancel();
+    oldLink?.dispose();
+    if (call !== this._applied) return;
+
+    if (enabled) {
+      const link = new NmeaService(this.ais, host, port, protocol, { clock: this._clock });
+      this.nmea = link;
+      await link.start();
+      // A later call has disposed of this link already.
+      if (call !== this._applied) return;
+      this._nmeaSubscription = link.stream.listen((f) => {
+        this.fix = f;
+        this._stopPhoneGps();
+        this.notify();
+      });
+    } else {
+      await this._startPhoneGps();
+    }
+    this.notify();
+  }
+
+  /** Ends every timer, link and subscription; for tests and an orderly exit. */
+  override dispose(): void {
+    if (this._tick !== undefined) clearInterval(this._tick);
+    this._tick = undefined;
+    this._applied++;
+    void this._nmeaSubscription?.cancel();
+    this.nmea?.dispose();
+    this.nmea = undefined;
+    this._stopPhoneGps();
+    this.ais.dispose();
+    super.dispose();
+  }
+
+  private _onTick(): void {
+    if (this.usingNmea) this._stopPhoneGps();
+    // The tick does not wait for the platform; a failed start is tried again at the next tick.
+    else this._startPhoneGps().catch(() => {});
+  }
+
+  async _startPhoneGps(): Promise<void> {
+    if (this._phoneSubscription !== undefined || this.phoneStarting) return;
+    this.phoneStarting = true;
+    try {
+      if (!(await this._ensurePermission())) return;
+      if (this._phoneSubscription === undefined) {
+        this._phoneSubscription = this._location.watchPosition((u) => this._onPhoneUpdate(u));
+      }
+    } finally {
+      this.phoneStarting = false;
+    }
+  }
+
+  _stopPhoneGps(): void {
+    const stop = this._phoneSubscription;
+    this._phoneSubscription = undefined;
+    stop?.();
+  }
+
+  private async _ensurePermission(): Promise<boolean> {
+    if (!(await this._location.isServiceEnabled())) return false;
+    let p = await this._location.checkPermission();
+    if (p === "undecided" || p === "denied") p = await this._location.requestPermission();
+    return p === "always" || p === "whileInUse";
+  }
+
+  private _onPhoneUpdate(u: LocationUpdate): void {
+    if (this.usingNmea) return;
+    if (!Number.isFinite(u.lat) || !Number.isFinite(u.lon)) return;
+    const speed = known(u.speedMps);
+    this.fix = new BoatFix({
+      lat: u.lat,
+      lon: u.lon,
+      cog: known(u.headingDeg),
+      sog: speed === undefined ? undefined : speed * MPS_TO_KNOTS,
+      time: this._clock.now(),
+      source: "phone",
+    });
+    this.notify();
+  }
+}
