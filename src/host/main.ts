@@ -7,6 +7,7 @@ import { AppSupportDir } from "./platform/data-dir";
 import { NodeHttpClient } from "./platform/http-client";
 import { PreferencesStore } from "./platform/preferences";
 import { loadSettings, type Settings, SettingsError } from "./platform/settings";
+import { RoutingEngine } from "./routing/routing-engine";
 import { TideService } from "./tides/tide-service";
 
 /** Everything start-up brought up, in the order of the steps. */
@@ -21,6 +22,7 @@ export interface Host {
   chartService: ChartService;
   tileServer: TileServer;
   boatProfile: BoatProfile;
+  routingEngine: RoutingEngine;
   tideService: TideService;
 }
 
@@ -55,7 +57,9 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
   await boatProfile.load();
 
   // step 7: position service
-  // step 8: routing engine
+  // step 8: routing engine — unloaded; the graph is read when the screen first needs it
+  const routingEngine = new RoutingEngine(assets);
+
   // step 9: tide service — empty; stations load when the screen first asks
   const tideService = new TideService(contentBaseUrl, http, appSupport);
 
@@ -69,6 +73,7 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
     chartService,
     tileServer,
     boatProfile,
+    routingEngine,
     tideService,
   };
   return host;
