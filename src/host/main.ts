@@ -7,6 +7,8 @@ import { AppSupportDir } from "./platform/data-dir";
 import { NodeHttpClient } from "./platform/http-client";
 import { PreferencesStore } from "./platform/preferences";
 import { loadSettings, type Settings, SettingsError } from "./platform/settings";
+import { type LocationProvider, noLocationService } from "./position/location-provider";
+import { PositionService } from "./position/position-service";
 import { RoutingEngine } from "./routing/routing-engine";
 import { TideService } from "./tides/tide-service";
 
@@ -22,12 +24,15 @@ export interface Host {
   chartService: ChartService;
   tileServer: TileServer;
   boatProfile: BoatProfile;
+  positionService: PositionService;
   routingEngine: RoutingEngine;
   tideService: TideService;
 }
 
 export interface StartOptions {
   assets?: PackagedAssets;
+  /** The phone's location service; the browser bridge supplies one, a bare host has none. */
+  locationProvider?: LocationProvider;
 }
 
 /**
@@ -56,7 +61,16 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
   const boatProfile = new BoatProfile(preferences);
   await boatProfile.load();
 
-  // step 7: position service
+  // step 7: position service — owns the AIS decoder; switched to NMEA when the profile says so
+  const positionService = new PositionService(options.locationProvider ?? noLocationService);
+  await positionService.start();
+  await positionService.applyNmea(
+    boatProfile.nmeaEnabled,
+    boatProfile.nmeaHost,
+    boatProfile.nmeaPort,
+    boatProfile.nmeaProtocol,
+  );
+
   // step 8: routing engine — unloaded; the graph is read when the screen first needs it
   const routingEngine = new RoutingEngine(assets);
 
@@ -73,6 +87,7 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
     chartService,
     tileServer,
     boatProfile,
+    positionService,
     routingEngine,
     tideService,
   };
