@@ -3,7 +3,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSupportDir } from "../platform/data-dir";
 import { NodeHttpClient } from "../platform/http-client";
 import { TideService } from "./tide-service";
@@ -12,7 +12,7 @@ const T = Date.UTC(2026, 5, 1, 10, 0);
 const iso = (min: number) => new Date(T + min * 60_000).toISOString();
 const HARL_CM = 1.398 * 100;
 
-type Reply = { status: number; body: string };
+type Reply = { status: number; body: string } | "hang";
 /** Answers per "mapType"; anything unexpected is a 599 and counted, so tests see it. */
 interface Fake {
   url: string;
@@ -28,6 +28,7 @@ async function fakeContentService(): Promise<Fake> {
     const u = new URL(req.url ?? "/", "http://127.0.0.1");
     requests.push(u);
     const r = u.pathname === "/waterinfo.php" ? replies.get(u.searchParams.get("mapType") ?? "") : undefined;
+    if (r === "hang") return;
     res.writeHead(r?.status ?? 599, { "content-type": "application/json" });
     res.end(r?.body ?? "unexpected request");
   });
@@ -37,7 +38,10 @@ async function fakeContentService(): Promise<Fake> {
     url: `http://127.0.0.1:${port}`,
     requests,
     replies,
-    close: () => new Promise((ok) => server.close(() => ok())),
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((ok) => server.close(() => ok()));
+    },
   };
 }
 
@@ -89,6 +93,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   for (const s of services.splice(0)) s.dispose();
   client.close();
   await fake.close();
@@ -248,6 +253,28 @@ describe("TideService loading", () => {
     });
     const snap = tides.seriesSnapshot();
     expect(JSON.parse(JSON.stringify(snap))).toEqual(snap);
+  });
+});
+
+describe("TideService time limit", () => {
+  it("gives up on a water-level request after 20 s and uses the disk copy", async () => {
+    await new AppSupportDir(dataDir).subdir("tides");
+    await writeFile(join(dataDir, "tides", "HARL.json"), `{"tide":[[${T},100.0],[${T + 60_000},110.0]]}`);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    fake.replies.set("waterhoogte", "hang");
+    const tides = newService();
+    let done = false;
+    const p = tides.ensureStations(["HARL"]).then(() => {
+      done = true;
+    });
+    // Not vi.waitFor: under fake timers it moves the clock itself.
+    while (fake.requests.length === 0) await new Promise((ok) => setImmediate(ok));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await p;
+    expect(fake.requests).toHaveLength(1);
+    expect(tides.stationLevelAt("HARL", T + 30_000)).toBeCloseTo(1.05, 12);
   });
 });
 

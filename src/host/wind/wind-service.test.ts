@@ -67,6 +67,7 @@ describe("WindService", () => {
     expect(north).toBeCloseTo(0, 12);
     // Second hour: null direction counts as 0, from the north.
     expect(wind.windAt(5.4, 53.2, T + 3600)?.[1]).toBeCloseTo(-10, 12);
+    expect(JSON.stringify(wind)).not.toContain(KEY);
     expect(JSON.stringify(wind.snapshot())).not.toContain(KEY);
     expect(JSON.stringify(wind.gridSnapshot())).not.toContain(KEY);
     expect(wind.snapshot()).toEqual({ fetchedAt: NOW, gridVersion: 1, hasForecast: true });

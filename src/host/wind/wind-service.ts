@@ -23,14 +23,17 @@ export class WindService extends ChangeNotifier {
   private _fetchedAt = 0;
   private _version = 0;
   private _gone = false;
+  // A true private field: not enumerable, so no serialisation of the service can carry it.
+  readonly #apiKey: string;
 
   /** `endpoint` is the forecast service's base address; `apiKey` never leaves this object. */
   constructor(
     private readonly _endpoint: string,
-    private readonly _apiKey: string,
+    apiKey: string,
     private readonly _http: HttpClient,
   ) {
     super();
+    this.#apiKey = apiKey;
   }
 
   get times(): readonly number[] | undefined {
@@ -55,7 +58,7 @@ export class WindService extends ChangeNotifier {
    */
   async fetch(nowMs: number): Promise<void> {
     if (this._grid !== undefined && nowMs - this._fetchedAt < REFETCH_AFTER_MS) return;
-    const url = `${this._endpoint}/v1/forecast?${forecastQuery(this._apiKey)}`;
+    const url = `${this._endpoint}/v1/forecast?${forecastQuery(this.#apiKey)}`;
     let status: number;
     let body: Uint8Array;
     try {
@@ -91,7 +94,7 @@ export class WindService extends ChangeNotifier {
   }
 
   private _scrub(err: unknown): Error {
-    const key = this._apiKey;
+    const key = this.#apiKey;
     const text = err instanceof Error ? err.message : String(err);
     if (key === "" || (!text.includes(key) && !text.includes(encodeURIComponent(key)))) {
       return err instanceof Error ? err : new Error(text);
