@@ -48,7 +48,13 @@ export function resolvePlace(text: string): { point: GeoPoint; name: string } {
   throw new UsageError(`unknown place ${JSON.stringify(text)}: give a harbour name or "lat,lon"`);
 }
 
-function numberOpt(value: string | undefined, name: string, fallback: number, min: number, max: number): number {
+function numberOpt(
+  value: string | undefined,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   if (value === undefined) return fallback;
   const n = Number(value);
   if (value.trim() === "" || !Number.isFinite(n) || n < min || n > max)
@@ -141,7 +147,8 @@ export function formatTidePlan(
     );
   }
   const departure = tide.bestDepartureMs ?? tide.bestEffort?.departureMs ?? dayStart;
-  const why = tide.bestDepartureMs !== undefined ? "advised" : tide.bestEffort ? "farthest reach" : "start of day";
+  const why =
+    tide.bestDepartureMs !== undefined ? "advised" : tide.bestEffort ? "farthest reach" : "start of day";
   if (tide.controlPoints.length === 0) lines.push("Control points: none on this route");
   else {
     lines.push(`Control points (departure ${clock(departure, dayStart)} UTC, ${why}):`);
@@ -224,17 +231,29 @@ export async function runRoute(argv: readonly string[], io: RouteIo): Promise<nu
         clock: { now },
       });
   try {
-    const tides = new TideService(args.contentUrl ?? (demo as { baseUrl: string }).baseUrl, new NodeHttpClient(), {
-      subdir: async (name) => {
-        const dir = join(cacheRoot, name);
-        await mkdir(dir, { recursive: true });
-        return dir;
+    const tides = new TideService(
+      args.contentUrl ?? (demo as { baseUrl: string }).baseUrl,
+      new NodeHttpClient(),
+      {
+        subdir: async (name) => {
+          const dir = join(cacheRoot, name);
+          await mkdir(dir, { recursive: true });
+          return dir;
+        },
       },
-    });
+    );
     const stations = controls.map((c) => c.station).filter((s): s is string => s !== undefined);
     await tides.ensureStations(stations);
     const levelAt = (s: string, t: number) => tides.stationLevelAt(s, t);
-    const tide = engine.planWithTides(plan, controls, args.day, levelAt, args.draftM, args.marginM, args.speedKn);
+    const tide = engine.planWithTides(
+      plan,
+      controls,
+      args.day,
+      levelAt,
+      args.draftM,
+      args.marginM,
+      args.speedKn,
+    );
     if (args.json) io.out(`${JSON.stringify(tide, (_, v) => (v === undefined ? null : v), 2)}\n`);
     else {
       const dayStart = args.day ? dayStartMs(args.day) : Math.floor(now() / 86_400_000) * 86_400_000;
