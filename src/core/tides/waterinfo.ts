@@ -32,7 +32,8 @@ export function parseIsoInstant(text: string): number | undefined {
   const base = Date.UTC(y, mo - 1, d, h, mi, s);
   // Date.UTC rolls 31 February over into March; such a day does not exist.
   if (new Date(Date.UTC(y, mo - 1, d)).getUTCDate() !== d) return undefined;
-  const frac = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
+  // Digits past the millisecond are dropped: rounding down.
+  const frac = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, "0"));
   let offsetMin = 0;
   const zone = m[8];
   if (zone !== "Z" && zone !== "z") {
