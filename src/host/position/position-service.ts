@@ -51,6 +51,8 @@ export class PositionService extends ChangeNotifier {
   async start(): Promise<void> {
     if (this._tick === undefined) {
       this._tick = setInterval(() => this._onTick(), POSITION_TICK_MS);
+      // The tick alone must not keep the process alive; the app server does.
+      this._tick.unref?.();
     }
     if (!this.usingNmea) await this._startPhoneGps();
   }
