@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { graphDoc } from "./graph-fixtures";
-import { parseRouteGraph, routeGraphFromJson } from "./route-graph";
+import { adjKeysInFileOrder, parseRouteGraph, routeGraphFromJson } from "./route-graph";
 
 // biome-ignore lint/suspicious/noExplicitAny: the cases below break the document on purpose
 type Doc = any;
@@ -80,6 +80,22 @@ describe("routeGraphFromJson", () => {
     const doc = good();
     spoil(doc);
     expect(() => routeGraphFromJson(doc)).toThrow(message);
+  });
+
+  it("lets the later of two keys for one node win in file order, not in JSON.parse order", () => {
+    const base = good();
+    // strings with braces and escapes before "adj" must not confuse the key scan
+    const text = `{"note": "a } { \\" [", "nodes": ${JSON.stringify(base.nodes)}, "edges": ${JSON.stringify(base.edges)},
+      "adj": {"01": [[2, 1]], "2": [[1, 1]], "1": [[0, 0]], "00": [[1, 0]]}}`;
+    const g = parseRouteGraph(text);
+    expect(Array.from(g.adj[1])).toEqual([0, 0]);
+    expect(Array.from(g.adj[0])).toEqual([1, 0]);
+    expect(adjKeysInFileOrder(text)).toEqual(["01", "2", "1", "00"]);
+    const swapped = text
+      .replace('"01": [[2, 1]]', '"1x": 0')
+      .replace('"1": [[0, 0]]', '"01": [[2, 1]]')
+      .replace('"1x": 0', '"1": [[0, 0]]');
+    expect(Array.from(parseRouteGraph(swapped).adj[1])).toEqual([2, 1]);
   });
 
   it("rejects invalid JSON text and a non-object", () => {

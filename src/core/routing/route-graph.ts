@@ -37,14 +37,76 @@ export function parseRouteGraph(text: string): RouteGraph {
   } catch (err) {
     fail(`invalid JSON (${(err as Error).message})`);
   }
-  return routeGraphFromJson(doc);
+  return routeGraphFromJson(doc, () => adjKeysInFileOrder(text));
+}
+
+/**
+ * The member names of the top-level "adj" object in the order the text lists them. JSON.parse
+ * puts integer-like keys first, which only matters when two keys name one node ("7", "07").
+ */
+export function adjKeysInFileOrder(text: string): string[] {
+  let i = 0;
+  const ws = () => {
+    while (i < text.length && " \t\r\n".includes(text[i])) i++;
+  };
+  const str = (): string => {
+    const start = i;
+    i++;
+    while (i < text.length && text[i] !== '"') i += text[i] === "\\" ? 2 : 1;
+    i++;
+    return JSON.parse(text.slice(start, i)) as string;
+  };
+  const skipValue = (): void => {
+    ws();
+    const c = text[i];
+    if (c === '"') str();
+    else if (c === "{" || c === "[") {
+      let depth = 0;
+      do {
+        const d = text[i];
+        if (d === '"') {
+          str();
+          continue;
+        }
+        if (d === "{" || d === "[") depth++;
+        else if (d === "}" || d === "]") depth--;
+        i++;
+      } while (depth > 0 && i < text.length);
+    } else while (i < text.length && !",}]".includes(text[i])) i++;
+  };
+  const members = (onMember: (key: string) => void): void => {
+    ws();
+    i++; // "{"
+    ws();
+    while (i < text.length && text[i] !== "}") {
+      const key = str();
+      ws();
+      i++; // ":"
+      onMember(key);
+      ws();
+      if (text[i] === ",") i++;
+      ws();
+    }
+    i++;
+  };
+  const keys: string[] = [];
+  members((key) => {
+    if (key !== "adj") return skipValue();
+    // a repeated "adj" member replaces the earlier one, as in JSON.parse
+    keys.length = 0;
+    members((k) => {
+      keys.push(k);
+      skipValue();
+    });
+  });
+  return keys;
 }
 
 /**
  * Builds the arrays from a parsed route-graph document. Every index the search will follow is
  * checked here, so a search never reads outside the arrays.
  */
-export function routeGraphFromJson(doc: unknown): RouteGraph {
+export function routeGraphFromJson(doc: unknown, adjKeyOrder?: () => string[]): RouteGraph {
   if (!isObject(doc)) fail("not a JSON object");
   const { nodes, edges, adj, edge_shallow: shallow } = doc;
   if (!Array.isArray(nodes)) fail('"nodes" must be an array');
@@ -100,7 +162,11 @@ export function routeGraphFromJson(doc: unknown): RouteGraph {
   }
 
   const links: Int32Array[] = new Array(n).fill(EMPTY_LINKS);
-  for (const [key, pairs] of Object.entries(adj)) {
+  let keys = Object.keys(adj);
+  // only non-canonical keys ("07") can collide with another; then file order decides
+  if (adjKeyOrder && keys.some((k) => String(Number(k)) !== k)) keys = adjKeyOrder();
+  for (const key of keys) {
+    const pairs = adj[key];
     const i = DECIMAL.test(key) ? Number(key) : Number.NaN;
     if (!(i < n)) fail(`"adj" key "${key}" is not a node index (0 … ${n - 1})`);
     if (!Array.isArray(pairs)) fail(`"adj"["${key}"] must be an array of pairs`);
