@@ -1,0 +1,62 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { beforeAll, describe, expect, it } from "vitest";
+import { harbours } from "../../core/harbours";
+import type { ControlFeature } from "../../core/routing/control-points";
+import { haversineNm } from "../../core/routing/geometry";
+import { _attachControlPoints } from "../../core/routing/tide-plan";
+import { defaultAssetsRoot, PackagedAssets } from "../platform/assets";
+import { RoutingEngine } from "./routing-engine";
+
+// Realistic checks on the packaged route graph, land mask and control points.
+const present = ["route_graph.json", "land_mask.json", "control_points.geojson"].every((f) =>
+  existsSync(join(defaultAssetsRoot, "data", f)),
+);
+
+describe.skipIf(!present)("routes on the packaged data", () => {
+  const engine = new RoutingEngine(new PackagedAssets());
+  let controls: ControlFeature[] = [];
+  beforeAll(async () => {
+    await engine.load();
+    controls = await engine.loadControlFeatures();
+  });
+
+  it("loads the land mask and control points with tide stations", () => {
+    expect(engine.landMaskError).toBeUndefined();
+    expect(engine._landMask).toBeDefined();
+    expect(controls.length).toBeGreaterThan(0);
+    expect(controls.every((c) => c.station !== undefined)).toBe(true);
+  });
+
+  const pairs = harbours.flatMap((a) =>
+    harbours.filter((b) => b !== a).map((b) => [a.name, b.name] as const),
+  );
+  it.each(pairs)("finds a route from %s to %s over water, at most 1.6 × the straight line", (from, to) => {
+    const a = harbours.find((h) => h.name === from) ?? harbours[0];
+    const b = harbours.find((h) => h.name === to) ?? harbours[0];
+    const plan = engine.planRoute(a, b);
+    expect(plan.error).toBeUndefined();
+    const pts = plan.coordinates ?? [];
+    const mask = engine._landMask;
+    const crossing = pts.slice(1).findIndex((p, k) => mask?.hitsLand(pts[k], p));
+    expect(crossing, `leg ${crossing + 1} crosses land`).toBe(-1);
+    const ratio = (plan.totalNm ?? 0) / haversineNm(a, b);
+    expect(ratio).toBeGreaterThanOrEqual(1.0);
+    expect(ratio).toBeLessThanOrEqual(1.6);
+  });
+
+  it("names the Terschelling–Ameland tidal divide at a neap low water", () => {
+    const t = harbours.find((h) => h.name === "Terschelling") ?? harbours[0];
+    const a = harbours.find((h) => h.name === "Ameland") ?? harbours[0];
+    const plan = engine.planRoute(t, a);
+    const divides = _attachControlPoints(plan.coordinates ?? [], plan.cumNm ?? [], controls).filter(
+      (cp) => cp.feature.kind === "wantij",
+    );
+    expect(divides.length).toBeGreaterThan(0);
+    // a neap low water holds about 0.4 m above chart datum all day
+    const tide = engine.planWithTides(plan, controls, "2026-06-01", () => 0.4, 1.2, 0.3, 6);
+    expect(tide.windows).toEqual([]);
+    expect(tide.message).toMatch(/^Komt vandaag niet hoog genoeg: /);
+    for (const d of divides) expect(tide.message).toContain(d.feature.vaarwater ?? "wantij");
+  });
+});
