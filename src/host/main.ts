@@ -10,6 +10,7 @@ import { loadSettings, type Settings, SettingsError } from "./platform/settings"
 import { type LocationProvider, noLocationService } from "./position/location-provider";
 import { PositionService } from "./position/position-service";
 import { RoutingEngine } from "./routing/routing-engine";
+import { StyleService } from "./style/style-service";
 import { TideService } from "./tides/tide-service";
 
 /** Everything start-up brought up, in the order of the steps. */
@@ -23,6 +24,11 @@ export interface Host {
   contentBaseUrl: string;
   chartService: ChartService;
   tileServer: TileServer;
+  styleService: StyleService;
+  /** The resolved style the map view renders. */
+  styleJson: string;
+  /** The style exactly as loaded, before any rewriting. */
+  rawStyleJson: string | undefined;
   boatProfile: BoatProfile;
   positionService: PositionService;
   routingEngine: RoutingEngine;
@@ -57,6 +63,11 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
   await tileServer.start();
 
   // steps 4-5: sprite refresh and style resolution
+  const styleService = new StyleService(contentBaseUrl, appSupport, assets, http);
+  await styleService.syncSprite(tileServer.spritesDir);
+  const styleJson = await styleService.resolve(tileServer.hasGlyphs, tileServer.baseUrl());
+  const rawStyleJson = styleService.rawStyle;
+
   // step 6: boat profile
   const boatProfile = new BoatProfile(preferences);
   await boatProfile.load();
@@ -86,6 +97,9 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
     contentBaseUrl,
     chartService,
     tileServer,
+    styleService,
+    styleJson,
+    rawStyleJson,
     boatProfile,
     positionService,
     routingEngine,
