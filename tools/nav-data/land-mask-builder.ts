@@ -1,7 +1,7 @@
 import { _project } from "../../src/core/routing/geometry";
 import { LandMask, type LandMaskFile } from "../../src/core/routing/land-mask";
 import { AREA_BOUNDS, type Bounds, type Ring, rasterizeRings } from "./polygons";
-import type { Dam } from "./sources";
+import type { Dam, ShoreMends } from "./sources";
 
 /** 2000 × 1050 cells over the area: about 100 m east–west and 111 m north–south. */
 export const MASK_ROWS = 1050;
@@ -40,16 +40,23 @@ function burnDam(cells: Uint8Array, dam: Dam, rows: number, cols: number, bounds
   }
 }
 
-/** The land mask document: a cell is land when its centre is on land of the shoreline or a dam. */
+/**
+ * The land mask document: a cell is land when its centre is on land of the shoreline or a dam,
+ * and not inside a harbour basin.
+ */
 export function buildLandMask(
   shoreline: Ring[],
-  dams: Dam[],
+  mends: Pick<ShoreMends, "dams" | "basins">,
   rows = MASK_ROWS,
   cols = MASK_COLS,
   bounds: Bounds = AREA_BOUNDS,
 ): LandMaskFile {
   const cells = rasterizeRings(shoreline, rows, cols, bounds);
-  for (const d of dams) burnDam(cells, d, rows, cols, bounds);
+  for (const d of mends.dams) burnDam(cells, d, rows, cols, bounds);
+  for (const b of mends.basins) {
+    const water = rasterizeRings([b.ring], rows, cols, bounds);
+    for (let k = 0; k < cells.length; k++) if (water[k]) cells[k] = 0;
+  }
   return LandMask.encode(rows, cols, [...bounds], (r, c) => cells[r * cols + c] === 1);
 }
 

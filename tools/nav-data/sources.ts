@@ -27,9 +27,16 @@ export interface PeilArea {
   ring: Ring;
 }
 
+/** A harbour basin the shoreline source lacks: water whatever the shoreline says. */
+export interface Basin {
+  name: string;
+  ring: Ring;
+}
+
 export interface ShoreMends {
   dams: Dam[];
   peil: PeilArea[];
+  basins: Basin[];
 }
 
 export interface ControlPointSource {
@@ -130,7 +137,7 @@ export function readShoreMends(
   file = "shoreline-mends.geojson",
   bounds = AREA_BOUNDS,
 ): ShoreMends {
-  const out: ShoreMends = { dams: [], peil: [] };
+  const out: ShoreMends = { dams: [], peil: [], basins: [] };
   parseCollection(text, file).forEach((f, i) => {
     const where = label(file, f, i);
     const p = isObj(f.properties) ? f.properties : {};
@@ -140,12 +147,13 @@ export function readShoreMends(
       if (typeof w !== "number" || !(w > 0 && w <= 1000))
         throw new SourceError(`${where}: property "width_m" must be a number of metres, 0 … 1000`);
       out.dams.push({ name, widthM: w, coords: lineCoords(f.geometry as Obj, where, bounds) });
-    } else if (p.kind === "peil") {
+    } else if (p.kind === "peil" || p.kind === "haven") {
       const g = f.geometry as Obj;
       if (g.type !== "Polygon" || !Array.isArray(g.coordinates) || g.coordinates.length !== 1)
-        throw new SourceError(`${where}: a "peil" area must be a Polygon of one ring`);
-      out.peil.push({ name, ring: ringCoords(g.coordinates[0], where, bounds) });
-    } else throw new SourceError(`${where}: property "kind" must be "dam" or "peil"`);
+        throw new SourceError(`${where}: a "${p.kind}" area must be a Polygon of one ring`);
+      const ring = ringCoords(g.coordinates[0], where, bounds);
+      (p.kind === "peil" ? out.peil : out.basins).push({ name, ring });
+    } else throw new SourceError(`${where}: property "kind" must be "dam", "peil" or "haven"`);
   });
   return out;
 }
