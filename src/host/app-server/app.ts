@@ -1,0 +1,63 @@
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { tideStations } from "../../core/tides/stations";
+import type { Host } from "../main";
+import { AppServer } from "./app-server";
+import type { Bridge } from "./bridge";
+import { BrowserLocationProvider } from "./browser-location";
+import { createHostBridge } from "./host-bridge";
+
+/** dist/screen of the repository, where Vite puts the built screen. */
+export const defaultScreenDir = join(
+  dirname(fileURLToPath(import.meta.url)),
+  "..",
+  "..",
+  "..",
+  "dist",
+  "screen",
+);
+
+export interface RunningApp {
+  server: AppServer;
+  bridge: Bridge;
+  url: string;
+}
+
+export interface AppOptions {
+  /** The browser location provider handed to the position service at step 7. */
+  location: BrowserLocationProvider;
+  screenDir?: string;
+  /** Port override (tests and benchmarks pass 0); default from the settings. */
+  port?: number;
+}
+
+/** What start-up resolved for the map view: the style texts (step 5). */
+interface StyleTexts {
+  styleJson?: string;
+  rawStyleJson?: string;
+}
+
+/** Start-up step 10: the app server with the bridge over the host's services. */
+export async function startApp(host: Host, options: AppOptions): Promise<RunningApp> {
+  const bridge = createHostBridge(host, options.location);
+  const style = host as Host & StyleTexts;
+  const server = new AppServer({
+    port: options.port ?? host.settings.port,
+    staticDir: options.screenDir ?? defaultScreenDir,
+    bridge,
+    bootstrap: () => {
+      if (style.styleJson === undefined) throw new Error("the style was not resolved at start-up");
+      return {
+        styleJson: style.styleJson,
+        rawStyleJson: style.rawStyleJson ?? null,
+        tileServerUrl: host.tileServer.baseUrl(),
+        basemapUrl: host.settings.basemapUrl,
+        stations: tideStations,
+      };
+    },
+  });
+  const url = await server.start();
+  return { server, bridge, url };
+}
+
+export { BrowserLocationProvider };

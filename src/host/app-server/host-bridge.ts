@@ -1,0 +1,157 @@
+import { z } from "zod";
+import { ChangeNotifier } from "../../core/change-notifier";
+import type { BoatFix } from "../../core/nmea/boat-fix";
+import { tideStations } from "../../core/tides/stations";
+import type { Host } from "../main";
+import { Bridge, type CallTable, call, type StateSource } from "./bridge";
+import type { BrowserLocationProvider } from "./browser-location";
+
+const stationCode = z.string().regex(/^[A-Z]{4}$/, "a four-letter station code");
+const regionId = z.enum(["wadden", "nederland", "germany"]);
+const finite = z.number().finite();
+const port = z.number().int().min(1).max(65535);
+const protocol = z.enum(["udp", "tcp"]);
+const nmeaHost = z.string().max(253);
+const point = z.object({ lat: finite.min(-90).max(90), lon: finite.min(-180).max(180) });
+const day = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, "a day as yyyy-mm-dd")
+  .optional();
+
+function fixSnapshot(fix: BoatFix | undefined) {
+  if (!fix) return null;
+  const { lat, lon, cog, sog, hdg, depth, time, source } = fix;
+  return { lat, lon, cog, sog, hdg, depth, time, source };
+}
+
+/** Notifies when a value read by `probe` changed without its service saying so (link liveness). */
+function watchDerived(probe: () => unknown, everyMs: number): ChangeNotifier {
+  const n = new ChangeNotifier();
+  let last = probe();
+  const timer = setInterval(() => {
+    const now = probe();
+    if (now !== last) {
+      last = now;
+      n.notify();
+    }
+  }, everyMs);
+  timer.unref?.();
+  return n;
+}
+
+/** Joins several notifiers into one, for a snapshot that reads more than one source. */
+function anyOf(...sources: Array<{ addListener(l: () => void): void; removeListener(l: () => void): void }>) {
+  return {
+    addListener: (l: () => void) => {
+      for (const s of sources) s.addListener(l);
+    },
+    removeListener: (l: () => void) => {
+      for (const s of sources) s.removeListener(l);
+    },
+  };
+}
+
+/**
+ * The allow-list of screen calls over the host's services and the state they mirror. Every call
+ * names one operation the screen uses; arguments are checked before the service sees them.
+ */
+export function createHostBridge(host: Host, location: BrowserLocationProvider): Bridge {
+  const { positionService, boatProfile, tideService, tileServer, chartService, routingEngine } = host;
+
+  const calls: CallTable = {
+    "positionService.applyNmea": call(z.tuple([z.boolean(), nmeaHost, port, protocol]), ([e, h, p, pr]) =>
+      positionService.applyNmea(e, h, p, pr),
+    ),
+    "boatProfile.setDraft": call(z.tuple([finite]), ([v]) => boatProfile.setDraft(v)),
+    "boatProfile.setMargin": call(z.tuple([finite]), ([v]) => boatProfile.setMargin(v)),
+    "boatProfile.setSpeed": call(z.tuple([finite]), ([v]) => boatProfile.setSpeed(v)),
+    "boatProfile.setOnboarded": call(z.tuple([]), () => boatProfile.setOnboarded()),
+    "boatProfile.setNmea": call(z.tuple([z.boolean(), nmeaHost, port, protocol]), ([e, h, p, pr]) =>
+      boatProfile.setNmea(e, h, p, pr),
+    ),
+    "tideService.ensureStations": call(z.tuple([z.array(stationCode).max(tideStations.length)]), ([codes]) =>
+      tideService.ensureStations(codes),
+    ),
+    "tideService.setCurrentStation": call(z.tuple([stationCode]), ([code]) =>
+      tideService.setCurrentStation(code),
+    ),
+    "tileServer.reload": call(z.tuple([]), () => tileServer.reload()),
+    "chartService.download": call(z.tuple([regionId]), ([id]) => chartService.download(id)),
+    "chartService.cancel": call(z.tuple([regionId]), ([id]) => chartService.cancel(id)),
+    "chartService.remove": call(z.tuple([regionId]), ([id]) => chartService.remove(id)),
+    "chartService.refreshRemote": call(z.tuple([]), () => chartService.refreshRemote()),
+    "routingEngine.load": call(z.tuple([]), () => routingEngine.load()),
+    "routingEngine.loadControlFeatures": call(z.tuple([]), () => routingEngine.loadControlFeatures()),
+    "routingEngine.snap": call(z.tuple([point]), ([p]) => routingEngine.snap(p.lon, p.lat)),
+    "routingEngine.planRoute": call(z.tuple([point, point]), ([a, b]) => routingEngine.planRoute(a, b)),
+    // The plan is recomputed here from its ends so no route geometry has to come back from the screen.
+    "routingEngine.planWithTides": call(
+      z.tuple([point, point, day, finite.min(0), finite.min(0), finite.positive()]),
+      async ([a, b, d, draft, margin, speed]) => {
+        const plan = routingEngine.planRoute(a, b);
+        const controls = await routingEngine.loadControlFeatures();
+        return {
+          plan,
+          tidePlan: routingEngine.planWithTides(
+            plan,
+            controls,
+            d,
+            (station, t) => tideService.stationLevelAt(station, t),
+            draft,
+            margin,
+            speed,
+          ),
+        };
+      },
+    ),
+    "location.update": call(
+      z.tuple([
+        z.object({
+          lat: finite.min(-90).max(90),
+          lon: finite.min(-180).max(180),
+          speed: z.number().nullable().optional(),
+          heading: z.number().nullable().optional(),
+          accuracy: z.number().nullable().optional(),
+        }),
+      ]),
+      ([u], session) => location.update(session, u),
+    ),
+    "location.permission": call(
+      z.tuple([z.enum(["granted", "prompt", "denied", "unavailable"])]),
+      ([p], session) => location.permissionReported(session, p),
+    ),
+  };
+
+  const liveness = watchDerived(() => positionService.usingNmea, 1000);
+  const sources: StateSource[] = [
+    {
+      service: "positionService",
+      notifier: anyOf(positionService, liveness),
+      snapshot: () => ({
+        fix: fixSnapshot(positionService.fix),
+        nmeaWanted: positionService.nmeaWanted,
+        usingNmea: positionService.usingNmea,
+      }),
+    },
+    {
+      service: "aisService",
+      notifier: positionService.ais,
+      snapshot: () => ({ targets: positionService.ais.targets }),
+    },
+    { service: "boatProfile", notifier: boatProfile, snapshot: () => boatProfile.snapshot() },
+    {
+      service: "tideService",
+      notifier: tideService,
+      snapshot: () => tideService.snapshot(),
+      large: { keys: () => tideService.series.keys(), get: (code) => tideService.series.get(code) },
+    },
+    { service: "chartService", notifier: chartService, snapshot: () => chartService.snapshot() },
+  ];
+
+  return new Bridge({
+    calls,
+    sources,
+    secrets: [host.settings.forecastKey],
+    onSessionsChanged: (sessions) => location.sessionsChanged(sessions),
+  });
+}

@@ -1,0 +1,545 @@
+import { latest as styleSpec } from "@maplibre/maplibre-gl-style-spec";
+import {
+  type FilterSpecification,
+  type GeoJSONSource,
+  type LayerSpecification,
+  type MapGeoJSONFeature,
+  type MapLayerMouseEvent,
+  type MapLayerTouchEvent,
+  Map as MaplibreMap,
+  type MapMouseEvent,
+  type MapTouchEvent,
+  NavigationControl,
+  type StyleSpecification,
+} from "maplibre-gl";
+import "maplibre-gl/dist/maplibre-gl.css";
+import { type GeoPoint, geoPoint } from "../../core/geo";
+import {
+  type Camera,
+  type ChartView,
+  ChartViewEmitter,
+  ChartViewError,
+  type ChartViewEvent,
+  type ChartViewEvents,
+  type FeatureCollection,
+  type GeoJsonFeature,
+  type GlideTarget,
+  type InsertLayerOptions,
+  type LatLngBounds,
+  type LayerProperties,
+  type LayerType,
+  type LineHandle,
+  type LineOptions,
+  type MarkerHandle,
+  type MarkerOptions,
+  type ScreenPoint,
+  type VectorSourceOptions,
+} from "./chart-view";
+
+const MARKER_SOURCE = "chartview-markers";
+const MARKER_LAYER = "chartview-markers";
+const LINE_SOURCE = "chartview-lines";
+const LINE_LAYER = "chartview-lines";
+const OWN_LAYERS = [LINE_LAYER, MARKER_LAYER];
+
+export interface MapLibreChartViewOptions {
+  style: string | StyleSpecification;
+  camera: Camera;
+  /** Identity of this view; a new value makes a new view. */
+  generation: number;
+}
+
+function isLayout(type: LayerType, key: string): boolean {
+  const spec = (styleSpec as unknown as Record<string, Record<string, unknown>>)[`layout_${type}`];
+  return key === "visibility" || (spec !== undefined && key in spec);
+}
+
+function markerFeature(id: string, m: MarkerOptions): GeoJsonFeature {
+  return {
+    type: "Feature",
+    id,
+    geometry: { type: "Point", coordinates: [m.position.lon, m.position.lat] },
+    properties: {
+      markerId: id,
+      icon: m.icon ?? "",
+      iconSize: m.iconSize ?? 1,
+      rotation: m.rotation ?? 0,
+      iconAnchor: m.iconAnchor ?? "center",
+      text: m.text ?? "",
+      textSize: m.textSize ?? 14,
+      textAnchor: m.textAnchor ?? "top",
+      textOffset: m.textOffset ?? [0, 0],
+      textColor: m.textColor ?? "#000000",
+      textHaloColor: m.textHaloColor ?? "#FFFFFF",
+      textHaloWidth: m.textHaloWidth ?? 0,
+      draggable: m.draggable ?? false,
+    },
+  };
+}
+
+function lineFeature(id: string, l: LineOptions): GeoJsonFeature {
+  return {
+    type: "Feature",
+    id,
+    geometry: { type: "LineString", coordinates: l.points.map((p) => [p.lon, p.lat]) },
+    properties: { lineId: id, color: l.color ?? "#000000", width: l.width ?? 2, opacity: l.opacity ?? 1 },
+  };
+}
+
+/**
+ * The chart view on MapLibre GL JS. Markers and lines are features of two GeoJSON sources drawn by
+ * symbol and line layers above the chart, so they share the renderer's placement and queries.
+ */
+export class MapLibreChartView implements ChartView {
+  readonly map: MaplibreMap;
+  readonly generation: number;
+  private readonly _events = new ChartViewEmitter();
+  private readonly _markers = new Map<string, MarkerOptions>();
+  private readonly _lines = new Map<string, LineOptions>();
+  private _nextId = 1;
+  private _ready = false;
+  private _disposed = false;
+  private _drag: { id: string; origin: GeoPoint; start: GeoPoint } | undefined;
+  private _markerFont: string[] = ["Noto Sans Regular"];
+  private _flushScheduled = false;
+
+  constructor(container: HTMLElement, options: MapLibreChartViewOptions) {
+    this.generation = options.generation;
+    const { camera } = options;
+    this.map = new MaplibreMap({
+      container,
+      style:
+        typeof options.style === "string" ? (JSON.parse(options.style) as StyleSpecification) : options.style,
+      center: [camera.target.lon, camera.target.lat],
+      zoom: camera.zoom,
+      bearing: camera.bearing,
+      pitch: camera.tilt,
+      attributionControl: { compact: true },
+      maplibreLogo: false,
+      dragRotate: true,
+      touchZoomRotate: true,
+      touchPitch: true,
+      doubleClickZoom: true,
+      scrollZoom: true,
+      dragPan: true,
+      pitchWithRotate: true,
+    });
+    this.map.addControl(new NavigationControl({ showCompass: true, showZoom: false }), "top-right");
+    this.map.once("load", () => this._onLoad());
+    this.map.on("moveend", () => {
+      if (this._ready) this._events.emit("cameraSettled");
+    });
+    this.map.on("click", (e) => this._onClick(e));
+    // An image a layer names but nobody registered yet: an empty one keeps the console clean.
+    this.map.on("styleimagemissing", (e) => {
+      if (!this.map.hasImage(e.id)) this.map.addImage(e.id, { width: 1, height: 1, data: new Uint8Array(4) });
+    });
+  }
+
+  private _onLoad(): void {
+    if (this._disposed) return;
+    const fonts = this._styleFonts();
+    if (fonts) this._markerFont = fonts;
+    this.map.addSource(LINE_SOURCE, { type: "geojson", data: { type: "FeatureCollection", features: [] } });
+    this.map.addLayer({
+      id: LINE_LAYER,
+      type: "line",
+      source: LINE_SOURCE,
+      layout: { "line-cap": "round", "line-join": "round" },
+      paint: {
+        "line-color": ["get", "color"],
+        "line-width": ["get", "width"],
+        "line-opacity": ["get", "opacity"],
+      },
+    });
+    this.map.addSource(MARKER_SOURCE, { type: "geojson", data: { type: "FeatureCollection", features: [] } });
+    this.map.addLayer({
+      id: MARKER_LAYER,
+      type: "symbol",
+      source: MARKER_SOURCE,
+      layout: {
+        "icon-image": ["get", "icon"],
+        "icon-size": ["get", "iconSize"],
+        "icon-rotate": ["get", "rotation"],
+        "icon-rotation-alignment": "map",
+        "icon-anchor": ["get", "iconAnchor"],
+        "text-field": ["get", "text"],
+        "text-font": this._markerFont,
+        "text-size": ["get", "textSize"],
+        "text-anchor": ["get", "textAnchor"],
+        "text-offset": ["get", "textOffset"],
+      },
+      paint: {
+        "text-color": ["get", "textColor"],
+        "text-halo-color": ["get", "textHaloColor"],
+        "text-halo-width": ["get", "textHaloWidth"],
+      },
+    });
+    this.map.on("mousedown", MARKER_LAYER, (e) => this._dragStart(e));
+    this.map.on("touchstart", MARKER_LAYER, (e) => this._dragStart(e));
+    this._ready = true;
+    this._events.emit("viewReady", this);
+    this._events.emit("styleReady");
+  }
+
+  /** The first font stack the style's own symbol layers use, so marker texts need no other glyphs. */
+  private _styleFonts(): string[] | undefined {
+    for (const layer of this.map.getStyle().layers ?? []) {
+      const font = (layer as { layout?: Record<string, unknown> }).layout?.["text-font"];
+      if (Array.isArray(font) && font.every((f) => typeof f === "string")) return font as string[];
+    }
+    return undefined;
+  }
+
+  on<E extends ChartViewEvent>(event: E, handler: ChartViewEvents[E]): () => void {
+    return this._events.on(event, handler);
+  }
+
+  /** Resolves when the map has rendered everything it has to (tiles, sprites, glyphs). */
+  whenIdle(): Promise<void> {
+    return new Promise((ok) => {
+      if (this._ready && this.map.loaded() && !this.map.isMoving() && this.map.areTilesLoaded()) ok();
+      else this.map.once("idle", () => ok());
+    });
+  }
+
+  private _need(): void {
+    if (this._disposed) throw new ChartViewError("the chart view was disposed");
+    if (!this._ready) throw new ChartViewError("the chart view has no style yet");
+  }
+
+  private _layerType(id: string): LayerType {
+    const layer = this.map.getLayer(id);
+    if (!layer) throw new ChartViewError(`no layer ${id}`);
+    return layer.type as LayerType;
+  }
+
+  async addVectorSource(id: string, o: VectorSourceOptions): Promise<void> {
+    this._need();
+    if (this.map.getSource(id)) throw new ChartViewError(`source ${id} exists`);
+    this.map.addSource(id, {
+      type: "vector",
+      url: o.url,
+      ...(o.bounds ? { bounds: o.bounds } : {}),
+      scheme: o.scheme ?? "xyz",
+      ...(o.minZoom !== undefined ? { minzoom: o.minZoom } : {}),
+      ...(o.maxZoom !== undefined ? { maxzoom: o.maxZoom } : {}),
+    });
+  }
+
+  async createGeoJson(sourceId: string, data: FeatureCollection): Promise<void> {
+    this._need();
+    if (this.map.getSource(sourceId)) throw new ChartViewError(`source ${sourceId} exists`);
+    this.map.addSource(sourceId, { type: "geojson", data: data as never });
+  }
+
+  async replaceGeoJson(sourceId: string, data: FeatureCollection): Promise<void> {
+    this._need();
+    const src = this.map.getSource(sourceId) as GeoJSONSource | undefined;
+    if (src?.type !== "geojson") throw new ChartViewError(`no GeoJSON source ${sourceId}`);
+    src.setData(data as never);
+  }
+
+  async insertLayer(
+    sourceId: string,
+    layerId: string,
+    type: LayerType,
+    properties: LayerProperties,
+    options: InsertLayerOptions = {},
+  ): Promise<void> {
+    this._need();
+    if (!this.map.getSource(sourceId)) throw new ChartViewError(`no source ${sourceId}`);
+    if (this.map.getLayer(layerId)) throw new ChartViewError(`layer ${layerId} exists`);
+    if (options.below !== undefined && !this.map.getLayer(options.below))
+      throw new ChartViewError(`no layer ${options.below}`);
+    const layout: Record<string, unknown> = {};
+    const paint: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(properties)) (isLayout(type, k) ? layout : paint)[k] = v;
+    const spec = {
+      id: layerId,
+      type,
+      source: sourceId,
+      layout,
+      paint,
+      ...(options.sourceLayer !== undefined ? { "source-layer": options.sourceLayer } : {}),
+      ...(options.filter !== undefined ? { filter: options.filter } : {}),
+      ...(options.minZoom !== undefined ? { minzoom: options.minZoom } : {}),
+    } as LayerSpecification;
+    // Markers and lines stay above every layer added later.
+    this.map.addLayer(spec, options.below ?? LINE_LAYER);
+  }
+
+  async showLayer(layerId: string, on: boolean): Promise<void> {
+    this._need();
+    this._layerType(layerId);
+    this.map.setLayoutProperty(layerId, "visibility", on ? "visible" : "none");
+  }
+
+  async restyleLayer(layerId: string, properties: LayerProperties): Promise<void> {
+    this._need();
+    const type = this._layerType(layerId);
+    for (const [k, v] of Object.entries(properties)) {
+      if (isLayout(type, k)) this.map.setLayoutProperty(layerId, k as never, v as never);
+      else this.map.setPaintProperty(layerId, k as never, v as never);
+    }
+  }
+
+  async filterLayer(layerId: string, filter: unknown): Promise<void> {
+    this._need();
+    this._layerType(layerId);
+    this.map.setFilter(layerId, filter as FilterSpecification);
+  }
+
+  async registerImage(name: string, png: Uint8Array): Promise<void> {
+    if (this._disposed) throw new ChartViewError("the chart view was disposed");
+    const bitmap = await createImageBitmap(new Blob([png as BlobPart], { type: "image/png" }));
+    if (this._disposed) return;
+    if (this.map.hasImage(name)) this.map.removeImage(name);
+    this.map.addImage(name, bitmap);
+  }
+
+  private _checkLayers(ids: string[]): void {
+    for (const id of ids) this._layerType(id);
+  }
+
+  async featuresAt(point: ScreenPoint, layerIds: string[]): Promise<GeoJsonFeature[]> {
+    this._need();
+    this._checkLayers(layerIds);
+    if (layerIds.length === 0) return [];
+    return this.map.queryRenderedFeatures([point.x, point.y], { layers: layerIds }).map(toFeature);
+  }
+
+  async featuresIn(
+    topLeft: ScreenPoint,
+    bottomRight: ScreenPoint,
+    layerIds: string[],
+  ): Promise<GeoJsonFeature[]> {
+    this._need();
+    this._checkLayers(layerIds);
+    if (layerIds.length === 0) return [];
+    return this.map
+      .queryRenderedFeatures(
+        [
+          [topLeft.x, topLeft.y],
+          [bottomRight.x, bottomRight.y],
+        ],
+        { layers: layerIds },
+      )
+      .map(toFeature);
+  }
+
+  async toScreen(at: GeoPoint): Promise<ScreenPoint> {
+    const p = this.map.project([at.lon, at.lat]);
+    return { x: p.x, y: p.y };
+  }
+
+  async toScreenMany(points: GeoPoint[]): Promise<ScreenPoint[]> {
+    return points.map((at) => {
+      const p = this.map.project([at.lon, at.lat]);
+      return { x: p.x, y: p.y };
+    });
+  }
+
+  async visibleBounds(): Promise<LatLngBounds> {
+    const b = this.map.getBounds();
+    return {
+      southWest: geoPoint(b.getSouth(), b.getWest()),
+      northEast: geoPoint(b.getNorth(), b.getEast()),
+    };
+  }
+
+  async listLayers(): Promise<string[]> {
+    this._need();
+    return (this.map.getStyle().layers ?? []).map((l) => l.id).filter((id) => !OWN_LAYERS.includes(id));
+  }
+
+  async jumpCamera(c: Camera): Promise<void> {
+    this.map.jumpTo({
+      center: [c.target.lon, c.target.lat],
+      zoom: c.zoom,
+      bearing: c.bearing,
+      pitch: c.tilt,
+    });
+  }
+
+  glideCamera(to: GlideTarget): Promise<void> {
+    return new Promise((ok) => {
+      if (this._disposed) {
+        ok();
+        return;
+      }
+      this.map.once("moveend", () => ok());
+      if ("target" in to) {
+        this.map.easeTo({ center: [to.target.lon, to.target.lat], duration: to.durationMs ?? 400 });
+      } else {
+        const { southWest: sw, northEast: ne } = to.bounds;
+        this.map.fitBounds(
+          [
+            [sw.lon, sw.lat],
+            [ne.lon, ne.lat],
+          ],
+          { padding: to.insets, duration: to.durationMs ?? 600 },
+        );
+      }
+    });
+  }
+
+  currentCamera(): Camera | undefined {
+    if (!this._ready) return undefined;
+    const c = this.map.getCenter();
+    return {
+      target: geoPoint(c.lat, c.lng),
+      zoom: this.map.getZoom(),
+      bearing: this.map.getBearing(),
+      tilt: this.map.getPitch(),
+    };
+  }
+
+  private _flush(): void {
+    // All marker and line changes of one turn become one setData each.
+    if (this._flushScheduled) return;
+    this._flushScheduled = true;
+    queueMicrotask(() => {
+      this._flushScheduled = false;
+      if (this._disposed || !this._ready) return;
+      const markers = [...this._markers].map(([id, m]) => markerFeature(id, m));
+      (this.map.getSource(MARKER_SOURCE) as GeoJSONSource).setData({
+        type: "FeatureCollection",
+        features: markers,
+      } as never);
+      const lines = [...this._lines].map(([id, l]) => lineFeature(id, l));
+      (this.map.getSource(LINE_SOURCE) as GeoJSONSource).setData({
+        type: "FeatureCollection",
+        features: lines,
+      } as never);
+    });
+  }
+
+  async placeMarker(options: MarkerOptions): Promise<MarkerHandle> {
+    this._need();
+    const id = `m${this._nextId++}`;
+    this._markers.set(id, { ...options });
+    this._flush();
+    return { id };
+  }
+
+  async moveMarker(marker: MarkerHandle, changes: Partial<MarkerOptions>): Promise<void> {
+    this._need();
+    const m = this._markers.get(marker.id);
+    if (!m) throw new ChartViewError(`no marker ${marker.id}`);
+    this._markers.set(marker.id, { ...m, ...changes });
+    this._flush();
+  }
+
+  async dropMarker(marker: MarkerHandle): Promise<void> {
+    this._markers.delete(marker.id);
+    if (!this._disposed && this._ready) this._flush();
+  }
+
+  async placeLine(options: LineOptions): Promise<LineHandle> {
+    this._need();
+    const id = `l${this._nextId++}`;
+    this._lines.set(id, { ...options });
+    this._flush();
+    return { id };
+  }
+
+  async moveLine(line: LineHandle, changes: Partial<LineOptions>): Promise<void> {
+    this._need();
+    const l = this._lines.get(line.id);
+    if (!l) throw new ChartViewError(`no line ${line.id}`);
+    this._lines.set(line.id, { ...l, ...changes });
+    this._flush();
+  }
+
+  async dropLine(line: LineHandle): Promise<void> {
+    this._lines.delete(line.id);
+    if (!this._disposed && this._ready) this._flush();
+  }
+
+  async allowMarkerOverlap(): Promise<void> {
+    this._need();
+    for (const k of [
+      "icon-allow-overlap",
+      "text-allow-overlap",
+      "icon-ignore-placement",
+      "text-ignore-placement",
+    ])
+      this.map.setLayoutProperty(MARKER_LAYER, k as never, true as never);
+  }
+
+  private _onClick(e: MapMouseEvent): void {
+    if (!this._ready || this._drag) return;
+    const hit = this.map.queryRenderedFeatures(e.point, { layers: [MARKER_LAYER] })[0];
+    const id = hit?.properties?.markerId as string | undefined;
+    if (id !== undefined && this._markers.has(id)) {
+      this._events.emit("markerTapped", { id });
+      return;
+    }
+    this._events.emit("chartTapped", { x: e.point.x, y: e.point.y }, geoPoint(e.lngLat.lat, e.lngLat.lng));
+  }
+
+  private _dragStart(e: MapLayerMouseEvent | MapLayerTouchEvent): void {
+    const f = e.features?.[0];
+    const id = f?.properties?.markerId as string | undefined;
+    const m = id === undefined ? undefined : this._markers.get(id);
+    if (!m?.draggable || id === undefined) return;
+    if ("points" in e && e.points.length > 1) return;
+    e.preventDefault();
+    const start = geoPoint(e.lngLat.lat, e.lngLat.lng);
+    this._drag = { id, origin: m.position, start };
+    this._emitDrag(e.point, start, "start");
+    const move = (ev: MapMouseEvent | MapTouchEvent) => {
+      if (!this._drag) return;
+      this._emitDrag(ev.point, geoPoint(ev.lngLat.lat, ev.lngLat.lng), "drag");
+    };
+    const end = (ev: MapMouseEvent | MapTouchEvent) => {
+      this.map.off("mousemove", move);
+      this.map.off("touchmove", move);
+      if (!this._drag) return;
+      this._emitDrag(ev.point, geoPoint(ev.lngLat.lat, ev.lngLat.lng), "end");
+      // The click that ends a drag is not a tap.
+      setTimeout(() => {
+        this._drag = undefined;
+      }, 0);
+    };
+    this.map.on("mousemove", move);
+    this.map.on("touchmove", move);
+    this.map.once("mouseup", end);
+    this.map.once("touchend", end);
+  }
+
+  private _emitDrag(point: { x: number; y: number }, at: GeoPoint, phase: "start" | "drag" | "end"): void {
+    const d = this._drag!;
+    const current = geoPoint(d.origin.lat + (at.lat - d.start.lat), d.origin.lon + (at.lon - d.start.lon));
+    const m = this._markers.get(d.id);
+    if (m && phase !== "start") {
+      this._markers.set(d.id, { ...m, position: current });
+      this._flush();
+    }
+    this._events.emit("markerDragged", {
+      point: { x: point.x, y: point.y },
+      origin: d.origin,
+      current,
+      delta: { lat: current.lat - d.origin.lat, lon: current.lon - d.origin.lon },
+      markerId: d.id,
+      phase,
+    });
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._events.clear();
+    this.map.remove();
+  }
+}
+
+function toFeature(f: MapGeoJSONFeature): GeoJsonFeature {
+  return {
+    type: "Feature",
+    ...(f.id !== undefined ? { id: f.id } : {}),
+    geometry: f.geometry,
+    properties: { ...(f.properties ?? {}) },
+  };
+}

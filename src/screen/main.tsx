@@ -1,0 +1,59 @@
+import { createRoot } from "react-dom/client";
+import { MerivantApp } from "./app";
+import { BridgeClient } from "./bridge/bridge-client";
+import { LocationForwarder } from "./bridge/location-forwarder";
+import { BoatProfileMirror, PositionMirror, TideMirror, TileServerMirror } from "./bridge/mirrors";
+import type { MapScreenServices } from "./map-screen/frame";
+import type { MapScreenHandle } from "./map-screen/map-screen";
+
+export interface Bootstrap {
+  styleJson: string;
+  rawStyleJson: string | null;
+  tileServerUrl: string;
+  basemapUrl: string;
+}
+
+/** What the browser tests read: the screen's state and a promise of the map's idle state. */
+export interface MerivantDebug {
+  handle?: MapScreenHandle;
+  client: BridgeClient;
+  whenIdle(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __merivant?: MerivantDebug;
+  }
+}
+
+async function start(): Promise<void> {
+  document.title = "Merivant";
+  const boot = (await (await fetch("/api/bootstrap", { cache: "no-store" })).json()) as Bootstrap;
+  const scheme = location.protocol === "https:" ? "wss:" : "ws:";
+  const client = new BridgeClient(`${scheme}//${location.host}/api/bridge`);
+  new LocationForwarder(client);
+  const services: MapScreenServices = {
+    positionService: new PositionMirror(client),
+    tideService: new TideMirror(client),
+    boatProfile: new BoatProfileMirror(client),
+    tileServer: new TileServerMirror(client, boot.tileServerUrl),
+    styleJson: boot.styleJson,
+    rawStyleJson: boot.rawStyleJson ?? undefined,
+  };
+  const debug: MerivantDebug = {
+    client,
+    whenIdle: async () => {
+      for (;;) {
+        const view = debug.handle?.view;
+        if (view) return view.whenIdle();
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    },
+  };
+  window.__merivant = debug;
+  createRoot(document.getElementById("root")!).render(
+    <MerivantApp client={client} services={services} onHandle={(h) => (debug.handle = h)} />,
+  );
+}
+
+void start();

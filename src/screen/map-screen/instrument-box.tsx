@@ -1,0 +1,43 @@
+import { Box } from "@mui/material";
+import type { BoatFixFields } from "../../core/nmea/boat-fix";
+import { hudLines } from "./instruments";
+
+/** Speed, direction, depth and the position source on black at 60 % opacity. */
+export function InstrumentBox(props: {
+  fix: BoatFixFields | undefined;
+  nmeaWanted: boolean;
+  usingNmea: boolean;
+}) {
+  const { lines, source } = hudLines(props.fix, props.nmeaWanted, props.usingNmea);
+  return (
+    <Box
+      data-testid="instrument-box"
+      sx={{
+        bgcolor: "rgba(0, 0, 0, 0.6)",
+        borderRadius: "10px",
+        px: "12px",
+        py: "8px",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        width: "fit-content",
+        fontFamily: "inherit",
+      }}
+    >
+      {lines.map((l) => (
+        <span
+          key={l.text}
+          style={{ color: l.color, fontSize: l.size, fontWeight: l.weight, lineHeight: 1.25 }}
+        >
+          {l.text}
+        </span>
+      ))}
+      {source ? (
+        <span data-testid="source-line" style={{ fontSize: 11, color: "#FFFFFF" }}>
+          {source.prefix}
+          <span style={{ color: source.color }}>{source.text}</span>
+        </span>
+      ) : null}
+    </Box>
+  );
+}

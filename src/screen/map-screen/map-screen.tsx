@@ -1,0 +1,109 @@
+import { Box, Fab } from "@mui/material";
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
+import type { MapLibreChartView } from "../chart-view/maplibre-chart-view";
+import { BOAT_ARROW_SIZE, drawBoatArrow, drawPng } from "./boat-arrow";
+import { Chart } from "./chart";
+import { type FrameHooks, MapScreenFrame, type MapScreenServices } from "./frame";
+import { Crosshair, SineIcon } from "./glyph-canvas";
+import { MyLocationIcon, SearchingLocationIcon } from "./icons";
+import { InstrumentBox } from "./instrument-box";
+import { MapScreenState } from "./map-screen-state";
+import { RoundButton } from "./round-button";
+import { StationPicker } from "./station-picker";
+
+export interface MapScreenHandle {
+  state: MapScreenState;
+  frame: MapScreenFrame;
+  view: MapLibreChartView | undefined;
+}
+
+function useNotifier(n: { addListener(l: () => void): void; removeListener(l: () => void): void }): number {
+  const store = useMemo(() => {
+    let v = 0;
+    return {
+      subscribe: (cb: () => void) => {
+        const l = () => {
+          v++;
+          cb();
+        };
+        n.addListener(l);
+        return () => n.removeListener(l);
+      },
+      get: () => v,
+    };
+  }, [n]);
+  return useSyncExternalStore(store.subscribe, store.get);
+}
+
+/** The home screen: the chart with the frame's panels and buttons over it. */
+export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: MapScreenHandle) => void }) {
+  const { services, onHandle } = props;
+  const { state, frame } = useMemo(() => {
+    const state = new MapScreenState();
+    const hooks: FrameHooks = {
+      drawBoatArrow: () => drawPng(BOAT_ARROW_SIZE, BOAT_ARROW_SIZE, drawBoatArrow),
+    };
+    return { state, frame: new MapScreenFrame(state, services, hooks) };
+  }, [services]);
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useNotifier(services.positionService);
+  useNotifier(services.tideService);
+
+  const handle = useMemo<MapScreenHandle>(() => ({ state, frame, view: undefined }), [state, frame]);
+  useEffect(() => {
+    state.mounted = true;
+    frame.initState();
+    onHandle?.(handle);
+    const raf = requestAnimationFrame(() => frame.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(raf);
+      frame.dispose();
+    };
+  }, [state, frame, handle, onHandle]);
+  const onView = useCallback(
+    (v: MapLibreChartView | undefined) => {
+      handle.view = v;
+    },
+    [handle],
+  );
+
+  const pos = services.positionService;
+  return (
+    <Box sx={{ position: "fixed", inset: 0, overflow: "hidden", userSelect: "none" }}>
+      <Chart frame={frame} styleJson={services.styleJson} generation={state.mapGeneration} onView={onView} />
+      {state.cursorMode && !state.routeMode ? <Crosshair /> : null}
+      {!state.routeMode ? (
+        <Box
+          sx={{ position: "absolute", top: 12, left: 12, display: "flex", flexDirection: "column", gap: 1.5 }}
+        >
+          <InstrumentBox fix={pos.fix} nmeaWanted={pos.nmeaWanted} usingNmea={pos.usingNmea} />
+        </Box>
+      ) : null}
+      <Box
+        sx={{ position: "absolute", top: 56, right: 12, display: "flex", flexDirection: "column", gap: 1.5 }}
+      >
+        <RoundButton label="Getij" active={state.showTideBar} onClick={() => frame._toggleTideBar()}>
+          <SineIcon on={state.showTideBar} />
+        </RoundButton>
+      </Box>
+      <Fab
+        color="primary"
+        aria-label={state.follow ? "Volgen aan" : "Volgen uit"}
+        data-testid="follow-button"
+        data-follow={state.follow}
+        onClick={() => frame._onFollowPressed()}
+        sx={{ position: "absolute", right: 16, bottom: 40 }}
+      >
+        {state.follow ? <MyLocationIcon /> : <SearchingLocationIcon />}
+      </Fab>
+      <StationPicker
+        open={state.stationPickerOpen}
+        autoStation={state.autoStation}
+        currentStation={services.tideService.currentStation}
+        onAutomatic={() => frame._pickAutomatic()}
+        onStation={(code) => frame._pickStation(code)}
+        onClose={() => frame._closeTideStationPicker()}
+      />
+    </Box>
+  );
+}
