@@ -1,0 +1,161 @@
+import * as oracleModule from "ais-stream-decoder";
+import { afterEach, describe, expect, it } from "vitest";
+import { AisDecoder } from "../../src/core/ais/ais-decoder";
+import type { BoatFix } from "../../src/core/nmea/boat-fix";
+import { NmeaParser } from "../../src/core/nmea/nmea-parser";
+import { NmeaService } from "../../src/host/position/nmea-service";
+import { parseArgs, runSimulator } from "./main";
+import { NmeaSimulator } from "./simulator";
+import { AID_TO_NAVIGATION, BASE_STATION, OWN_MMSI, Traffic } from "./traffic";
+import { TcpTransport } from "./transport";
+import { HARLINGEN_TERSCHELLING, Trip } from "./trip";
+
+type OracleMessage = Record<string, unknown> & { type: number; mmsi: number };
+const OracleDecoder = ((oracleModule as { default?: { default?: unknown } }).default?.default ??
+  (oracleModule as { default?: unknown }).default) as new (opts: {
+  silent: boolean;
+}) => {
+  on(event: "data", fn: (json: string) => void): void;
+  write(line: string): void;
+};
+
+async function until(cond: () => boolean, what: string, ms = 3000): Promise<void> {
+  const end = performance.now() + ms;
+  while (!cond()) {
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) await c();
+});
+
+describe("Trip", () => {
+  it("runs from Harlingen to West-Terschelling at 6 kn without jumps", () => {
+    const trip = new Trip();
+    expect(trip.totalNm).toBeGreaterThan(12);
+    expect(trip.totalNm).toBeLessThan(18);
+    const end = HARLINGEN_TERSCHELLING[HARLINGEN_TERSCHELLING.length - 1];
+    expect(Trip.metres(trip.at(trip.durationS), end)).toBeLessThan(1);
+    expect(trip.at(trip.durationS + 100).sog).toBe(0);
+    const step = (6 * 1852) / 3600;
+    for (let t = 1; t < trip.durationS; t += 37) {
+      const a = trip.at(t - 1);
+      const b = trip.at(t);
+      expect(Trip.metres(a, b)).toBeCloseTo(step, 2);
+      expect(b.sog).toBe(6);
+      expect(b.depth).toBeGreaterThan(3);
+    }
+  });
+});
+
+describe("NmeaSimulator", () => {
+  it("sends own-ship sentences at 1 Hz that our parser accepts", () => {
+    const sim = new NmeaSimulator(6, new Date("2026-07-01T08:00:00Z"));
+    for (const t of [0, 1, 600, 3000]) {
+      const own = sim.linesAt(t).filter((l) => l.startsWith("$"));
+      expect(own.map((l) => l.slice(3, 6))).toEqual(["RMC", "GGA", "VTG", "HDT", "DPT", "DBT"]);
+      const fixes = own.map((l) => NmeaParser.parse(l));
+      expect(fixes.every((f) => f !== undefined)).toBe(true);
+      const where = sim.trip.at(t);
+      expect(fixes[0]!.lat).toBeCloseTo(where.lat, 5);
+      expect(fixes[1]!.lon).toBeCloseTo(where.lon, 5);
+      expect(fixes[2]!.sog).toBe(6);
+      expect(fixes[5]!.depth).toBeCloseTo(where.depth, 1);
+    }
+  });
+
+  it("sends AIS that an independent decoder reads as our encoder meant it", () => {
+    const sim = new NmeaSimulator(6, new Date("2026-07-01T08:00:00Z"));
+    const oracle = new OracleDecoder({ silent: true });
+    const seen: OracleMessage[] = [];
+    oracle.on("data", (json) => seen.push(JSON.parse(json)));
+    const ours = new AisDecoder({ now: () => 1 });
+    const types = new Set<string>();
+    for (let t = 0; t < 120; t++) {
+      for (const line of sim.linesAt(t).filter((l) => l.startsWith("!"))) {
+        types.add(`${line.slice(3, 6)} ${ours["_sixbits"](line.split(",")[5], 0) > 0 ? ours._u(0, 6) : "?"}`);
+        oracle.write(line);
+        ours.ingest(line);
+      }
+    }
+    expect([...types].sort()).toEqual(
+      ["VDM 1", "VDM 3", "VDM 5", "VDM 18", "VDM 19", "VDM 24", "VDM 4", "VDM 21", "VDO 18"].sort(),
+    );
+    const byType = (type: number, mmsi: number) => seen.filter((m) => m.type === type && m.mmsi === mmsi);
+    for (const v of Traffic.vessels) {
+      const t = ours.target(v.mmsi)!;
+      expect(t.name).toBe(v.name);
+      if (v.type === 19) continue; // the oracle does not read type 19
+      const reports = byType(v.type, v.mmsi);
+      expect(reports.length).toBeGreaterThan(0);
+      const last = reports[reports.length - 1];
+      expect(t.lat).toBeCloseTo(last.lat as number, 9);
+      expect(t.lon).toBeCloseTo(last.lon as number, 9);
+      expect(t.cog).toBe(last.courseOverGround);
+      expect(t.hdg).toBe(last.heading);
+      const statics = seen.filter((m) => m.mmsi === v.mmsi && (m.type === 5 || m.type === 24) && m.name);
+      expect(statics.map((m) => m.name)).toContain(v.name);
+    }
+    const base = byType(4, BASE_STATION.mmsi);
+    expect(base.length).toBe(12);
+    expect(base[0].lat).toBeCloseTo(BASE_STATION.lat, 5);
+    expect(ours.target(BASE_STATION.mmsi)).toBeUndefined();
+    expect(ours.target(AID_TO_NAVIGATION.mmsi)).toBeUndefined();
+    // Our own transponder, heard back as VDO, is listed like any vessel.
+    expect(ours.target(OWN_MMSI)?.lat).toBeCloseTo(sim.trip.at(110).lat, 5);
+  });
+
+  it("feeds the NMEA link over TCP: fixes along the trip and named AIS targets", async () => {
+    const sim = new NmeaSimulator(6);
+    const gw = await TcpTransport.listen(0);
+    cleanups.push(() => gw.close());
+    const ais = new AisDecoder();
+    const link = new NmeaService(ais, "127.0.0.1", gw.port, "tcp");
+    cleanups.push(() => link.dispose());
+    const fixes: BoatFix[] = [];
+    link.stream.listen((f) => fixes.push(f));
+    await link.start();
+    await until(() => gw.clients === 1, "the link to connect");
+    for (let t = 0; t < 61; t++) await gw.send(sim.linesAt(t));
+    await until(() => ais.targets.length === Traffic.vessels.length + 1, "every vessel and our own");
+    await until(() => fixes.length >= 61 * 6, "a fix per sentence");
+    const last = fixes[fixes.length - 1];
+    const where = sim.trip.at(60);
+    expect(Trip.metres(last as { lat: number; lon: number }, where)).toBeLessThan(1);
+    expect(last).toMatchObject({ sog: 6, source: "nmea" });
+    expect(last.hdg).toBeDefined();
+    expect(last.depth).toBeDefined();
+    expect(
+      ais.targets
+        .filter((t) => t.name)
+        .map((t) => t.name)
+        .sort(),
+    ).toEqual(Traffic.vessels.map((v) => v.name).sort());
+  });
+
+  it("plays over UDP to a port on 127.0.0.1 from the command-line entry", async () => {
+    const ais = new AisDecoder();
+    const link = new NmeaService(ais, "", 0, "udp");
+    cleanups.push(() => link.dispose());
+    const fixes: BoatFix[] = [];
+    link.stream.listen((f) => fixes.push(f));
+    await link.start();
+    const args = parseArgs(["--udp", String(link.localPort), "--rate", "1000", "--seconds", "12"]);
+    await runSimulator(args);
+    await until(() => fixes.length >= 12 * 6, "fixes from twelve seconds");
+    expect(link.isLive).toBe(true);
+    expect(ais.targets.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [["--udp"], "--udp needs"],
+    [["--tcp", "70000"], "--tcp needs"],
+    [["--speed", "fast"], "--speed needs"],
+    [["--host", "10.0.0.1"], "unknown argument --host"],
+  ])("rejects bad arguments %j", (argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(message);
+  });
+});
