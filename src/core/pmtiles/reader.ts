@@ -114,7 +114,8 @@ export abstract class PmtilesReader {
 
   /** The tile's bytes exactly as stored, or undefined when there is none or it cannot be read. */
   async getTile(z: number, x: number, y: number): Promise<Uint8Array | undefined> {
-    await this._ensureInit();
+    // after the header read, skip the extra turn of awaiting a settled promise
+    if (!this.ok) await this._ensureInit();
     if (!this.ok) return undefined;
     try {
       if (!this._covers(z, x, y)) return undefined;
@@ -123,7 +124,8 @@ export abstract class PmtilesReader {
       let dirOffset = this._rootOffset;
       let dirLength = this._rootLength;
       for (let depth = 0; depth < MAX_DIRECTORY_DEPTH; depth++) {
-        const entry = findEntry(await this._dir(dirOffset, dirLength), id);
+        const entries = this.dirCache.get(dirOffset) ?? (await this._dir(dirOffset, dirLength));
+        const entry = findEntry(entries, id);
         if (entry === undefined) return undefined;
         if (entry.runLength > 0) {
           if (id - entry.tileId >= entry.runLength) return undefined;

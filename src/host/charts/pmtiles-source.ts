@@ -1,3 +1,4 @@
+import { readSync } from "node:fs";
 import { type FileHandle, open } from "node:fs/promises";
 import { promisify } from "node:util";
 import { gunzip } from "node:zlib";
@@ -17,6 +18,12 @@ function _http(): HttpClient {
   return sharedHttp;
 }
 
+/**
+ * Reads up to this size are synchronous: a hop through the thread pool costs more than reading a
+ * tile from the page cache, and tile serving is bound by it. Larger reads go through the pool.
+ */
+export const SYNC_READ_BYTES = 256 * 1024;
+
 interface OpenFile {
   handle: FileHandle;
   size: number;
@@ -24,8 +31,8 @@ interface OpenFile {
 
 /**
  * Single tiles out of one PMTiles archive, from a local file or a remote URL by range requests.
- * File reads are positional (offset given with each read), so concurrent reads of one source never
- * disturb each other and need no queue.
+ * File reads are positional (the offset goes with each read), so concurrent reads of one source
+ * never disturb each other and need no queue.
  */
 export class PmtilesSource extends PmtilesReader {
   /** Opened on the first file read, kept until `close`. */
@@ -98,14 +105,20 @@ export class PmtilesSource extends PmtilesReader {
   }
 
   private async _fileRange(offset: number, length: number): Promise<Uint8Array> {
-    const { handle, size } = await this._openFile();
+    const opening = this._openFile();
+    const { handle, size } = await opening;
     const want = Math.max(0, Math.min(length, size - offset));
     const buf = new Uint8Array(want);
     let got = 0;
-    while (got < want) {
-      const { bytesRead } = await handle.read(buf, got, want - got, offset + got);
-      if (bytesRead === 0) break;
-      got += bytesRead;
+    if (want <= SYNC_READ_BYTES) {
+      // close() drops _opening before it closes the handle, so a match means the descriptor is live
+      if (this._opening !== opening) throw new Error("archive file closed");
+      for (let n = -1; got < want && n !== 0; got += n)
+        n = readSync(handle.fd, buf, got, want - got, offset + got);
+    } else {
+      for (let n = -1; got < want && n !== 0; got += n) {
+        n = (await handle.read(buf, got, want - got, offset + got)).bytesRead;
+      }
     }
     return got === want ? buf : buf.subarray(0, got);
   }
