@@ -1,4 +1,7 @@
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { startEmbeddedDemo } from "../demo/embedded";
+import type { DemoService } from "../demo/server";
 import { BoatProfile } from "./boat-profile";
 import { ChartService } from "./charts/chart-service";
 import { TileServer } from "./charts/tile-server";
@@ -22,6 +25,10 @@ export interface Host {
   http: NodeHttpClient;
   /** Content service base URL in force for this run. */
   contentBaseUrl: string;
+  /** Forecast service endpoint in force for this run. */
+  forecastUrl: string;
+  /** The embedded demo service, when no outside service is configured. */
+  demo: DemoService | undefined;
   chartService: ChartService;
   tileServer: TileServer;
   styleService: StyleService;
@@ -39,6 +46,8 @@ export interface StartOptions {
   assets?: PackagedAssets;
   /** The phone's location service; the browser bridge supplies one, a bare host has none. */
   locationProvider?: LocationProvider;
+  /** Progress lines of the embedded demo service (its first chart build). */
+  onDemoProgress?: (message: string) => void;
 }
 
 /**
@@ -52,7 +61,18 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
   const assets = options.assets ?? new PackagedAssets();
   const preferences = await PreferencesStore.open(dataDir);
   const http = new NodeHttpClient();
-  const contentBaseUrl = settings.contentUrl ?? "http://127.0.0.1:9/unset";
+  // Without a configured content or forecast service the demo stand-in runs in this process.
+  let demo: DemoService | undefined;
+  if (settings.contentUrl === undefined || settings.forecastUrl === undefined) {
+    demo = await startEmbeddedDemo({
+      assets,
+      dataDir: settings.demoDataDir ?? join(dataDir, "demo-service"),
+      port: settings.demoPort,
+      onProgress: options.onDemoProgress,
+    });
+  }
+  const contentBaseUrl = settings.contentUrl ?? demo!.baseUrl;
+  const forecastUrl = settings.forecastUrl ?? demo!.baseUrl;
 
   // step 2: chart store
   const chartService = new ChartService({ contentBaseUrl, appSupport });
@@ -95,6 +115,8 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
     preferences,
     http,
     contentBaseUrl,
+    forecastUrl,
+    demo,
     chartService,
     tileServer,
     styleService,
@@ -119,7 +141,9 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
     }
     throw err;
   }
-  const host = await startHost(settings);
+  const host = await startHost(settings, {
+    onDemoProgress: (message) => process.stdout.write(`Merivant demo charts: ${message}\n`),
+  });
   const installed = [...host.chartService.installed.keys()];
   process.stdout.write(
     `Merivant: started; installed regions: ${installed.length > 0 ? installed.join(", ") : "none"}\n`,
