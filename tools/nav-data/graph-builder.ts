@@ -154,7 +154,8 @@ export function buildRouteGraph(
         const a = fw.coords[vi - 1];
         if (mask.hitsLand(pt(a), pt(c)))
           throw new SourceError(`${label}: segment ${vi - 1}–${vi} from [${a}] to [${c}] crosses land`);
-        const n = Math.ceil(haversineNm(pt(a), pt(c)) / MAX_NODE_GAP_NM - 1e-9);
+        // a little under the limit, as steps even in degrees are not quite even in miles
+        const n = Math.ceil(haversineNm(pt(a), pt(c)) / (MAX_NODE_GAP_NM * 0.98));
         let from = prev;
         for (let k = 1; k <= n; k++) {
           const to =

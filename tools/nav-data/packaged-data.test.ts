@@ -1,0 +1,183 @@
+import { readFile } from "node:fs/promises";
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { harbours } from "../../src/core/harbours";
+import { haversineNm, M_PER_NM } from "../../src/core/routing/geometry";
+import { LandMask } from "../../src/core/routing/land-mask";
+import { parseRouteGraph } from "../../src/core/routing/route-graph";
+import { RoutePlanner } from "../../src/core/routing/route-planner";
+import { buildNavData, readSources, repoRoot } from "./build";
+import { CONTROL_POINT_TOLERANCE_NM, pointSegment, type RouteGraphFile } from "./graph-builder";
+import { pointInRing } from "./polygons";
+import { readShoreMends } from "./sources";
+
+const assets = resolve(repoRoot, "assets/data");
+const read = (name: string) => readFile(resolve(assets, name), "utf8");
+
+const graphText = await read("route_graph.json");
+const graph = JSON.parse(graphText) as RouteGraphFile;
+const mask = LandMask.parse(await read("land_mask.json"));
+const controlDoc = JSON.parse(await read("control_points.geojson")) as {
+  type: string;
+  features: {
+    geometry: { type: string; coordinates: [number, number] };
+    properties: Record<string, unknown>;
+  }[];
+};
+const sources = await readSources(resolve(repoRoot, "tools/data"));
+const node = (i: number) => graph.nodes[i];
+
+describe("packaged land mask", () => {
+  it("covers the area in cells of about 100–150 m", () => {
+    expect([mask.west, mask.south, mask.east, mask.north]).toEqual([4.4, 52.75, 7.4, 53.8]);
+    const cellEastM = haversineNm({ lon: 5, lat: 53.2 }, { lon: 5 + mask.dlon, lat: 53.2 }) * M_PER_NM;
+    const cellNorthM = haversineNm({ lon: 5, lat: 53.2 }, { lon: 5, lat: 53.2 + mask.dlat }) * M_PER_NM;
+    for (const m of [cellEastM, cellNorthM]) expect(m).toBeGreaterThan(95), expect(m).toBeLessThan(150);
+  });
+
+  it.each([
+    ["Texel", 4.8, 53.08, true],
+    ["Terschelling", 5.35, 53.4, true],
+    ["the Afsluitdijk between the locks", 5.19, 53.0156, true],
+    ["Groningen mainland", 6.6, 53.25, true],
+    ["the North Sea", 4.6, 53.5, false],
+    ["the tidal flats of the Waddenzee", 5.6, 53.35, false],
+    ["the IJsselmeer", 5.3, 52.9, false],
+    ["the Marsdiep", 4.78, 52.985, false],
+  ])("at %s (%f, %f) land is %s", (_, lon, lat, land) => {
+    expect(mask.isLand(lon, lat)).toBe(land);
+  });
+});
+
+describe("packaged route graph", () => {
+  it("loads in the routing engine's reader", () => {
+    const g = parseRouteGraph(graphText);
+    expect(g.nLon.length).toBe(graph.nodes.length);
+    expect(g.eLen.length).toBe(graph.edges.length);
+  });
+
+  it("keeps every node in water and no edge crosses land", () => {
+    const wet = graph.nodes.filter((n) => mask.isLand(n.lon, n.lat));
+    expect(wet).toEqual([]);
+    const crossing = graph.edges.filter((e) => mask.hitsLand(node(e.a), node(e.b)));
+    expect(crossing).toEqual([]);
+  });
+
+  it("measures edges by haversineNm and keeps the node spacing and connector limits", () => {
+    for (const e of graph.edges) {
+      expect(e.length_nm).toBeCloseTo(haversineNm(node(e.a), node(e.b)), 5);
+      expect(e.length_nm).toBeLessThanOrEqual(e.kind === "connector" ? 0.4 : 0.5 + 1e-6);
+    }
+    expect(new Set(graph.edges.map((e) => e.kind))).toEqual(new Set(["channel", "connector", "openwater"]));
+    expect(graph.edge_shallow).toHaveLength(graph.edges.length);
+    expect(graph.edge_shallow.every((w, k) => w >= 0 && (graph.edges[k].kind === "channel" || w === 0))).toBe(
+      true,
+    );
+    expect(graph.nodes.some((n) => n.buoy) && graph.nodes.some((n) => !n.buoy)).toBe(true);
+  });
+
+  it("lists every edge under both of its nodes and nothing else", () => {
+    const expected = new Map<string, string[]>();
+    graph.edges.forEach((e, k) => {
+      for (const [from, to] of [
+        [e.a, e.b],
+        [e.b, e.a],
+      ])
+        expected.set(String(from), [...(expected.get(String(from)) ?? []), `${to}/${k}`]);
+    });
+    const actual = new Map(Object.entries(graph.adj).map(([k, v]) => [k, v.map(([m, e]) => `${m}/${e}`)]));
+    expect(actual).toEqual(expected);
+  });
+
+  it("is one connected component", () => {
+    const seen = new Set([0]);
+    const stack = [0];
+    while (stack.length > 0)
+      for (const [m] of graph.adj[String(stack.pop())] ?? [])
+        if (!seen.has(m)) {
+          seen.add(m);
+          stack.push(m);
+        }
+    expect(seen.size).toBe(graph.nodes.length);
+  });
+
+  it.each(harbours.map((h) => [h.name, h] as const))(
+    "reaches %s: a node within 0.5 nm, water within 200 m",
+    (_, h) => {
+      const nearestNm = Math.min(...graph.nodes.map((n) => haversineNm(h, n)));
+      expect(nearestNm).toBeLessThanOrEqual(0.5);
+      let wetWithin200 = !mask.isLand(h.lon, h.lat);
+      for (let k = 0; k < 64 && !wetWithin200; k++) {
+        const a = (k / 64) * 2 * Math.PI;
+        for (const m of [50, 100, 150, 200]) {
+          const lat = h.lat + (m * Math.cos(a)) / 111_195;
+          const lon = h.lon + (m * Math.sin(a)) / (111_195 * Math.cos((h.lat * Math.PI) / 180));
+          if (!mask.isLand(lon, lat)) wetWithin200 = true;
+        }
+      }
+      expect(wetWithin200).toBe(true);
+    },
+  );
+
+  it("keeps the fixed-level lakes outside the graph", () => {
+    const { peil } = readShoreMends(sources.mends);
+    expect(peil.map((p) => p.name)).toEqual(["IJsselmeer", "Lauwersmeer"]);
+    for (const p of peil) expect(graph.nodes.filter((n) => pointInRing([n.lon, n.lat], p.ring))).toEqual([]);
+  });
+
+  it("plans a route between every pair of harbours that never cuts across land", () => {
+    const planner = new RoutePlanner();
+    planner._setGraph(parseRouteGraph(graphText), mask);
+    const faults: string[] = [];
+    for (const a of harbours)
+      for (const b of harbours) {
+        if (a === b) continue;
+        const plan = planner.planRoute(a, b);
+        if (plan.error || !plan.coordinates) {
+          faults.push(`${a.name} → ${b.name}: ${plan.error}`);
+          continue;
+        }
+        // the first and last legs join the tapped harbour positions, which may sit on a land cell
+        const pts = plan.coordinates;
+        for (let i = 1; i + 2 < pts.length; i++)
+          if (mask.hitsLand(pts[i], pts[i + 1])) faults.push(`${a.name} → ${b.name}: leg ${i} crosses land`);
+      }
+    expect(faults).toEqual([]);
+  });
+});
+
+describe("packaged control points", () => {
+  const channels = graph.edges.filter((e) => e.kind === "channel");
+
+  it("carry unique ids and typed properties with plausible depths", () => {
+    expect(controlDoc.type).toBe("FeatureCollection");
+    const ids = controlDoc.features.map((f) => f.properties.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const f of controlDoc.features) {
+      expect(f.geometry.type).toBe("Point");
+      const p = f.properties;
+      for (const key of ["id", "vaarwater", "locatie_text", "date"]) expect(typeof p[key]).toBe("string");
+      expect(["drempel", "wantij"]).toContain(p.kind);
+      expect(p.depth_lat).toBeGreaterThanOrEqual(-2);
+      expect(p.depth_lat).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it("lie within 0.15 nm of a channel edge", () => {
+    const far = controlDoc.features.filter((f) => {
+      const p = { lon: f.geometry.coordinates[0], lat: f.geometry.coordinates[1] };
+      const m = Math.min(...channels.map((e) => pointSegment(p, node(e.a), node(e.b)).distM));
+      return m > CONTROL_POINT_TOLERANCE_NM * M_PER_NM;
+    });
+    expect(far.map((f) => f.properties.id)).toEqual([]);
+  });
+});
+
+describe("the builder", () => {
+  it("rebuilds the committed files byte for byte, and the same sources twice give the same bytes", async () => {
+    const first = buildNavData(sources).outputs;
+    const second = buildNavData(sources).outputs;
+    expect(second).toEqual(first);
+    for (const [name, text] of Object.entries(first)) expect(text === (await read(name)), name).toBe(true);
+  });
+});
