@@ -34,10 +34,14 @@ function reference(bytes: Uint8Array): PMTiles {
 const { archive, tiles } = buildFixture();
 // a shuffled order, the same for both readers
 let seed = 7;
-const order = tiles
-  .map((t) => ({ t, k: (seed = (Math.imul(seed, 48271) + 1) >>> 0) }))
-  .sort((a, b) => a.k - b.k);
-const coords = order.map((o) => o.t);
+const nextKey = () => {
+  seed = (Math.imul(seed, 48271) + 1) >>> 0;
+  return seed;
+};
+const coords = tiles
+  .map((t) => ({ t, k: nextKey() }))
+  .sort((a, b) => a.k - b.k)
+  .map((o) => o.t);
 
 async function timeOurs(): Promise<number> {
   const r = new BenchReader(archive);
