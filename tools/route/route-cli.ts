@@ -6,7 +6,6 @@ import type { GeoPoint } from "../../src/core/geo";
 import { harbours } from "../../src/core/harbours";
 import { haversineNm } from "../../src/core/routing/geometry";
 import { dayStartMs, type TidePlan } from "../../src/core/routing/tide-plan";
-import { startDemoService } from "../../src/demo/server";
 import { PackagedAssets } from "../../src/host/platform/assets";
 import { NodeHttpClient } from "../../src/host/platform/http-client";
 import { RoutingEngine } from "../../src/host/routing/routing-engine";
@@ -222,9 +221,10 @@ export async function runRoute(argv: readonly string[], io: RouteIo): Promise<nu
   }
 
   const cacheRoot = await mkdtemp(join(tmpdir(), "merivant-route-"));
+  // loaded only when needed, so a given content service works without the demo's data
   const demo = args.contentUrl
     ? undefined
-    : await startDemoService({
+    : await (await import("../../src/demo/server")).startDemoService({
         assets,
         charts: { path: () => Promise.reject(new Error("the route tool serves no charts")) },
         port: 0,
