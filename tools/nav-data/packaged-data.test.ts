@@ -32,7 +32,10 @@ describe("packaged land mask", () => {
     expect([mask.west, mask.south, mask.east, mask.north]).toEqual([4.4, 52.75, 7.4, 53.8]);
     const cellEastM = haversineNm({ lon: 5, lat: 53.2 }, { lon: 5 + mask.dlon, lat: 53.2 }) * M_PER_NM;
     const cellNorthM = haversineNm({ lon: 5, lat: 53.2 }, { lon: 5, lat: 53.2 + mask.dlat }) * M_PER_NM;
-    for (const m of [cellEastM, cellNorthM]) expect(m).toBeGreaterThan(95), expect(m).toBeLessThan(150);
+    for (const m of [cellEastM, cellNorthM]) {
+      expect(m).toBeGreaterThan(95);
+      expect(m).toBeLessThan(150);
+    }
   });
 
   it.each([
