@@ -1,3 +1,5 @@
+import { createExpression, latest } from "@maplibre/maplibre-gl-style-spec";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { adaptExpression } from "./adapt-expression";
 import type { JsonValue } from "./json";
@@ -43,9 +45,14 @@ describe("adaptExpression", () => {
       ["*", 2, ["+", 2, 1]],
     ],
     [
-      "later bindings see earlier ones, inner shadows outer",
-      ["let", "a", 1, "b", ["var", "a"], ["let", "a", 5, ["+", ["var", "a"], ["var", "b"]]]],
-      ["+", 5, 1],
+      "inner binding shadows outer",
+      ["let", "a", 1, "b", 2, ["let", "a", 5, ["+", ["var", "a"], ["var", "b"]]]],
+      ["+", 5, 2],
+    ],
+    [
+      "bound values see the scope outside their own let",
+      ["let", "b", 0, ["let", "b", 1, "c", ["var", "b"], ["+", ["var", "b"], ["var", "c"]]]],
+      ["+", 1, 0],
     ],
     ["non-text binding name is skipped", ["let", 7, 1, "a", 2, ["var", "a"]], 2],
     [
@@ -86,5 +93,69 @@ describe("adaptExpression", () => {
     const input = ["get", "x"];
     adaptExpression(["let", "a", input, ["var", "a"]]);
     expect(input).toEqual(["get", "x"]);
+  });
+});
+
+type Spec = Parameters<typeof createExpression>[1];
+const numberSpec = latest.paint_line["line-width"] as unknown as Spec;
+const stringSpec = {
+  type: "string",
+  "property-type": "data-driven",
+  expression: { interpolated: false, parameters: ["zoom", "feature"] },
+} as unknown as Spec;
+
+/** Evaluates an expression for a feature whose "d" is given, or reports why it does not parse. */
+function evaluate(e: JsonValue, spec: Spec, d: number, globalState: Record<string, number>): unknown {
+  const parsed = createExpression(e, spec);
+  if (parsed.result !== "success") return { invalid: parsed.value.map((err) => err.message) };
+  return parsed.value.evaluate({ zoom: 10, globalState } as never, { type: 1, properties: { d } } as never);
+}
+
+describe("adaptExpression against the style specification's evaluator", () => {
+  const name = fc.constantFrom("a", "b", "c");
+  const { num } = fc.letrec<{ num: JsonValue }>((tie) => ({
+    num: fc.oneof(
+      { depthSize: "small" },
+      fc.integer({ min: -9, max: 9 }),
+      fc.constant<JsonValue>(["to-number", ["get", "d"]]),
+      name.map((n) => ["var", n]),
+      fc.constantFrom("g", "h").map((g) => ["global-state", g]),
+      fc.tuple(fc.constantFrom("+", "-", "*"), tie("num"), tie("num")).map(([op, x, y]) => [op, x, y]),
+      fc.tuple(name, tie("num"), tie("num")).map(([n, v, body]) => ["let", n, v, body]),
+      fc
+        .tuple(name, tie("num"), name, tie("num"), tie("num"))
+        .map(([n, v, m, w, body]) => ["let", n, v, m, w, body]),
+    ),
+  }));
+  // Every "var" is bound by the outermost "let"; inner ones may shadow it.
+  const expression = fc
+    .tuple(fc.integer({ min: -9, max: 9 }), fc.integer({ min: -9, max: 9 }), num)
+    .map(([a, b, body]): JsonValue => ["let", "a", a, "b", b, "c", ["global-state", "g"], body]);
+  const input = { d: fc.integer({ min: -20, max: 20 }), g: fc.integer({ min: -5, max: 5 }) };
+
+  it("keeps the value of numeric expressions with let, var and global-state, and keeps them valid", () => {
+    fc.assert(
+      fc.property(expression, input.d, input.g, (e, d, g) => {
+        const before = evaluate(e, numberSpec, d, { g, h: 0 });
+        expect(typeof before).toBe("number");
+        const after = adaptExpression(e, { globals: { g } });
+        expect(JSON.stringify(after)).not.toMatch(/"(let|var|global-state)"/);
+        expect(evaluate(after, numberSpec, d, {})).toEqual(before);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("formats whole numbers as number-format does", () => {
+    fc.assert(
+      fc.property(expression, input.d, fc.integer({ min: 0, max: 3 }), (e, d, digits) => {
+        const formatted: JsonValue = ["number-format", e, { "max-fraction-digits": digits }];
+        const before = evaluate(formatted, stringSpec, d, { g: 0, h: 0 });
+        // Grouping separators and a negative zero are what the rewrite gives up.
+        fc.pre(typeof before === "string" && !before.includes(",") && before !== "-0");
+        expect(evaluate(adaptExpression(formatted), stringSpec, d, {})).toBe(before);
+      }),
+      { numRuns: 200 },
+    );
   });
 });

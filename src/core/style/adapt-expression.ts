@@ -59,7 +59,9 @@ function adapt(e: JsonValue, ctx: Context, bindings: Readonly<Record<string, Jso
   if (op === "let" && e.length >= 4) {
     const inner: Record<string, JsonValue> = { ...bindings };
     for (let i = 1; i + 1 < e.length - 1; i += 2) {
-      const value = adapt(e[i + 1], ctx, inner);
+      // The map view evaluates every bound value in the scope outside the "let", so a value that
+      // names a variable rebound earlier in the same "let" still means the outer one.
+      const value = adapt(e[i + 1], ctx, bindings);
       const name = e[i];
       if (typeof name === "string") inner[name] = value;
     }
