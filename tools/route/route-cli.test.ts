@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { harbours } from "../../src/core/harbours";
 import { PackagedAssets } from "../../src/host/platform/assets";
+import { LoopbackServer } from "../../src/host/testing/loopback-server";
 import { parseRouteArgs, resolvePlace, runRoute } from "./route-cli";
 
 const harlingen = harbours.find((h) => h.name === "Harlingen") ?? harbours[0];
@@ -50,10 +51,12 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-async function run(argv: string[]) {
+async function run(argv: string[], env: NodeJS.ProcessEnv = {}) {
   let out = "";
   let err = "";
   const code = await runRoute(argv, {
+    // settings come from an empty data directory, not the user's
+    env: { MERIVANT_DATA_DIR: join(root, "home"), ...env },
     out: (t) => {
       out += t;
     },
@@ -67,7 +70,7 @@ async function run(argv: string[]) {
 
 describe("parseRouteArgs", () => {
   it("reads harbours in any case and coordinates, with profile defaults and half-knot speed", () => {
-    const a = parseRouteArgs(["--from", "harlingen", "--to", "53.3,5.1", "--speed", "5.3"], {});
+    const a = parseRouteArgs(["--from", "harlingen", "--to", "53.3,5.1", "--speed", "5.3"]);
     expect(a).toMatchObject({
       fromName: "Harlingen",
       to: { lat: 53.3, lon: 5.1 },
@@ -76,9 +79,8 @@ describe("parseRouteArgs", () => {
     });
     expect(a.speedKn).toBe(5.5);
     expect(
-      parseRouteArgs(["--from", "Vlieland", "--to", "Borkum"], {
-        MERIVANT_CONTENT_URL: "http://127.0.0.1:1/",
-      }).contentUrl,
+      parseRouteArgs(["--from", "Vlieland", "--to", "Borkum", "--content-url", "http://127.0.0.1:1/"])
+        .contentUrl,
     ).toBe("http://127.0.0.1:1");
   });
 
@@ -95,7 +97,7 @@ describe("parseRouteArgs", () => {
     ],
     [["--from", "Vlieland", "--to", "Borkum", "--colour", "red"], /Unknown option/],
   ])("rejects %j", (argv, message) => {
-    expect(() => parseRouteArgs(argv, {})).toThrow(message);
+    expect(() => parseRouteArgs(argv)).toThrow(message);
   });
 
   it("resolves a harbour to its listed position", () => {
@@ -153,16 +155,40 @@ describe("runRoute", () => {
     expect(far).toMatchObject({ code: 1, out: '{"error":"start_far"}\n' });
   });
 
+  it("takes the content service from the host settings when no --content-url is given", async () => {
+    const content = await LoopbackServer.start();
+    content.on("/waterinfo.php", (_, res) => {
+      res.writeHead(404).end();
+    });
+    try {
+      const r = await run(["--from", "Harlingen", "--to", `${harlingen.lat + 0.1},${harlingen.lon}`], {
+        MERIVANT_CONTENT_URL: `${content.baseUrl}/`,
+      });
+      expect(r.code).toBe(0);
+      expect(content.count("/waterinfo.php")).toBeGreaterThan(0);
+      expect(content.unexpected).toEqual([]);
+      // without levels the sill is listed but does not limit the day
+      expect(r.out).toMatch(/depth -0\.40 m LAT, no tide data/);
+      expect(r.out).toMatch(/00:00-23:55 {2}best 00:00/);
+      expect(r.err).toMatch(/^route: no water levels for \w+\n$/);
+    } finally {
+      await content.close();
+    }
+  });
+
   it("reports a usage error with exit code 2 and a missing graph with 1", async () => {
     expect((await run(["--from", "nowhere", "--to", "Harlingen"])).code).toBe(2);
     let err = "";
-    const code = await runRoute(["--from", "Harlingen", "--to", "Vlieland"], {
-      out: () => {},
-      err: (t) => {
-        err += t;
+    const code = await runRoute(
+      ["--from", "Harlingen", "--to", "Vlieland", "--content-url", "http://127.0.0.1:9"],
+      {
+        out: () => {},
+        err: (t) => {
+          err += t;
+        },
+        assets: new PackagedAssets(join(root, "missing")),
       },
-      assets: new PackagedAssets(join(root, "missing")),
-    });
+    );
     expect(code).toBe(1);
     expect(err).toMatch(/cannot load the route graph/);
   });

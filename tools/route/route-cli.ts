@@ -8,13 +8,15 @@ import { haversineNm } from "../../src/core/routing/geometry";
 import { dayStartMs, type TidePlan } from "../../src/core/routing/tide-plan";
 import { PackagedAssets } from "../../src/host/platform/assets";
 import { NodeHttpClient } from "../../src/host/platform/http-client";
+import { loadSettings, SettingsError } from "../../src/host/platform/settings";
 import { RoutingEngine } from "../../src/host/routing/routing-engine";
 import { TideService } from "../../src/host/tides/tide-service";
 
 export const USAGE = `usage: npm run route -- --from PLACE --to PLACE [--day YYYY-MM-DD] [--draft M] [--margin M]
                       [--speed KN] [--content-url URL] [--json]
 PLACE is a harbour (${harbours.map((h) => h.name).join(", ")}) or "lat,lon" in decimal degrees.
-Without --content-url (or MERIVANT_CONTENT_URL) tides come from the embedded demo service.`;
+Without --content-url the configured content service is used (MERIVANT_CONTENT_URL or config.json);
+without either, the embedded demo service.`;
 
 export class UsageError extends Error {
   override name = "UsageError";
@@ -61,7 +63,7 @@ function numberOpt(
   return n;
 }
 
-export function parseRouteArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): RouteArgs {
+export function parseRouteArgs(argv: readonly string[]): RouteArgs {
   let values: Record<string, string | boolean | undefined>;
   try {
     ({ values } = parseArgs({
@@ -98,7 +100,7 @@ export function parseRouteArgs(argv: readonly string[], env: NodeJS.ProcessEnv =
   const draftM = numberOpt(values.draft as string | undefined, "draft", 0.8, 0, 10);
   const marginM = numberOpt(values.margin as string | undefined, "margin", 0.2, 0, 5);
   const speed = numberOpt(values.speed as string | undefined, "speed", 4, 0, 50);
-  const contentUrl = (values["content-url"] as string | undefined) ?? (env.MERIVANT_CONTENT_URL || undefined);
+  const contentUrl = values["content-url"] as string | undefined;
   if (contentUrl !== undefined && !/^https?:\/\//.test(contentUrl))
     throw new UsageError(`--content-url must be an http(s) URL, got ${JSON.stringify(contentUrl)}`);
   return {
@@ -186,6 +188,8 @@ export interface RouteIo {
   err: (text: string) => void;
   assets?: PackagedAssets;
   now?: () => number;
+  /** Environment for the host settings; the process environment by default. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** Runs one planning; resolves to the process exit code. */
@@ -197,6 +201,15 @@ export async function runRoute(argv: readonly string[], io: RouteIo): Promise<nu
     if (!(err instanceof UsageError)) throw err;
     io.err(`route: ${err.message}\n${USAGE}\n`);
     return 2;
+  }
+  if (args.contentUrl === undefined) {
+    try {
+      args.contentUrl = (await loadSettings([], io.env ?? process.env)).contentUrl?.replace(/\/+$/, "");
+    } catch (err) {
+      if (!(err instanceof SettingsError)) throw err;
+      io.err(`route: ${err.message}\n`);
+      return 2;
+    }
   }
   const assets = io.assets ?? new PackagedAssets();
   const now = io.now ?? Date.now;
