@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { tileId } from "../../core/pmtiles/tile-id";
 import { type TileInput, writePmtiles } from "../../core/pmtiles/writer";
 import { NodeHttpClient, type RequestOptions } from "../platform/http-client";
-import { PmtilesSource, RANGE_TIMEOUT_MS } from "./pmtiles-source";
+import { PmtilesSource, RANGE_TIMEOUT_MS, SYNC_READ_BYTES } from "./pmtiles-source";
 
 const bytes = (...v: number[]) => Uint8Array.from(v);
 
@@ -214,6 +214,22 @@ describe("file source", () => {
     for (const t of tiles) {
       expect(await src.getTile(t.z, t.x, t.y)).toEqual(t === last ? undefined : new Uint8Array(t.data));
     }
+    await src.close();
+  });
+
+  it("reads tiles past the synchronous read size through the thread pool, also racing a close", async () => {
+    const big = new Uint8Array(SYNC_READ_BYTES + 4096).map((_, i) => (i * 2654435761) >>> 24);
+    const data = writePmtiles([{ z: 6, x: 33, y: 21, data: big }], {
+      tileType: "png",
+      tileCompression: "none",
+      gzip: gzipSync,
+      metadata: {},
+    });
+    const src = await fileWith("big.pmtiles", data);
+    expect(await src.getTile(6, 33, 21)).toEqual(big);
+    const racing = [src.getTile(6, 33, 21), src.getTile(6, 33, 21)];
+    await src.close();
+    for (const t of await Promise.all(racing)) if (t !== undefined) expect(t).toEqual(big);
     await src.close();
   });
 
