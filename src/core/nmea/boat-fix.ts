@@ -28,15 +28,15 @@ export class BoatFix implements BoatFixFields {
   readonly source: FixSource;
 
   constructor(f: BoatFixFields) {
-    if (f.lat !== undefined) this.lat = f.lat;
-    if (f.lon !== undefined) this.lon = f.lon;
-    if (f.cog !== undefined) this.cog = f.cog;
-    if (f.sog !== undefined) this.sog = f.sog;
-    if (f.hdg !== undefined) this.hdg = f.hdg;
-    if (f.depth !== undefined) this.depth = f.depth;
+    // Every field is always assigned so all fixes share one shape; absent ones hold undefined.
+    this.lat = f.lat;
+    this.lon = f.lon;
+    this.cog = f.cog;
+    this.sog = f.sog;
+    this.hdg = f.hdg;
+    this.depth = f.depth;
     this.time = f.time;
     this.source = f.source;
-    Object.freeze(this);
   }
 
   get hasPosition(): boolean {

@@ -3,71 +3,161 @@ import { BoatFix } from "./boat-fix";
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const INTEGER = /^[+-]?\d+$/;
+// Powers of ten up to 1e15 are exact, so mantissa / 10^k rounds exactly as Number() does.
+const POW10 = Array.from({ length: 16 }, (_, k) => 10 ** k);
+
+// Field boundaries of the line being parsed: the parser runs on one thread, one line at a time.
+let commas = new Int32Array(32);
+let fieldCount = 0;
+let bodyEnd = 0;
+
+function fieldStart(k: number): number {
+  return k === 0 ? 0 : commas[k - 1] + 1;
+}
+function fieldEnd(k: number): number {
+  return k < fieldCount - 1 ? commas[k] : bodyEnd;
+}
+function fieldIs(s: string, k: number, ch: number): boolean {
+  const a = fieldStart(k);
+  return fieldEnd(k) - a === 1 && s.charCodeAt(a) === ch;
+}
+
+function hexValue(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  if (c >= 65 && c <= 70) return c - 55;
+  if (c >= 97 && c <= 102) return c - 87;
+  return -1;
+}
+
+/** The decimal number written in s[start, end); undefined when empty or malformed. */
+function decimalIn(s: string, start: number, end: number): number | undefined {
+  if (start >= end) return undefined;
+  let i = start;
+  let c = s.charCodeAt(i);
+  const neg = c === 45;
+  if (neg || c === 43) i++;
+  let mant = 0;
+  let digits = 0;
+  let frac = 0;
+  let dot = false;
+  for (; i < end; i++) {
+    c = s.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      mant = mant * 10 + (c - 48);
+      digits++;
+      if (dot) frac++;
+    } else if (c === 46 && !dot) dot = true;
+    else break;
+  }
+  if (digits === 0) return undefined;
+  if (i < end || digits > 15) {
+    // Exponents and very long mantissas are rare; leave them to the exact general path.
+    return NmeaParser._d(s.slice(start, end));
+  }
+  const v = frac === 0 ? mant : mant / POW10[frac];
+  return neg ? -v : v;
+}
+
+function numIn(s: string, k: number): number | undefined {
+  return decimalIn(s, fieldStart(k), fieldEnd(k));
+}
+
+function coordIn(s: string, k: number): number | undefined {
+  const a = fieldStart(k);
+  const e = fieldEnd(k);
+  const ha = fieldStart(k + 1);
+  const he = fieldEnd(k + 1);
+  if (a === e || ha === he) return undefined;
+  const dot = s.indexOf(".", a);
+  if (dot < 0 || dot >= e || dot - a < 3) return undefined;
+  const deg = decimalIn(s, a, dot - 2);
+  const min = decimalIn(s, dot - 2, e);
+  if (deg === undefined || min === undefined) return undefined;
+  const v = deg + min / 60;
+  const h = s.charCodeAt(ha);
+  return he - ha === 1 && (h === 83 /* S */ || h === 87) /* W */ ? -v : v;
+}
 
 /** Turns one NMEA 0183 line into a partial fix; never throws, malformed input gives undefined. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the parser is one stateless entry point with its helpers.
 export class NmeaParser {
   static parse(line: string, clock: Clock = systemClock): BoatFix | undefined {
-    let text = line.trim();
-    if (text === "") return undefined;
-    const c0 = text.charCodeAt(0);
-    if (c0 === 36 /* $ */ || c0 === 33 /* ! */) text = text.slice(1);
+    let s = line.trim();
+    if (s === "") return undefined;
+    const c0 = s.charCodeAt(0);
+    if (c0 === 36 /* $ */ || c0 === 33 /* ! */) s = s.slice(1);
 
-    const star = text.lastIndexOf("*");
-    if (star >= 0 && text.length >= star + 3) {
-      const body = text.slice(0, star);
-      const given = text.slice(star + 1, star + 3).toUpperCase();
-      if (NmeaParser._checksum(body) !== given) return undefined;
-      text = body;
+    // One pass finds the fields and, where a checksum is given, tests it.
+    const star = s.lastIndexOf("*");
+    const checked = star >= 0 && s.length >= star + 3;
+    bodyEnd = checked ? star : s.length;
+    if (commas.length < bodyEnd) commas = new Int32Array(bodyEnd);
+    let x = 0;
+    let n = 0;
+    for (let i = 0; i < bodyEnd; i++) {
+      const c = s.charCodeAt(i);
+      x ^= c;
+      if (c === 44) commas[n++] = i;
+    }
+    fieldCount = n + 1;
+    if (checked) {
+      const hi = hexValue(s.charCodeAt(star + 1));
+      const lo = hexValue(s.charCodeAt(star + 2));
+      if (hi < 0 || lo < 0 || hi * 16 + lo !== x) return undefined;
     }
 
-    const f = text.split(",");
-    const address = f[0];
-    if (address.length < 5) return undefined;
-    const type = address.slice(2);
-    const time = clock.now();
-    const d = NmeaParser._d;
+    const addressEnd = fieldEnd(0);
+    if (addressEnd < 5) return undefined;
+    const type = s.slice(2, addressEnd);
+    const f = fieldCount;
 
     switch (type) {
       case "RMC": {
-        if (f.length < 9 || f[2] !== "A") return undefined;
-        const lat = NmeaParser._coord(f[3], f[4]);
-        const lon = NmeaParser._coord(f[5], f[6]);
+        if (f < 9 || !fieldIs(s, 2, 65 /* A */)) return undefined;
+        const lat = coordIn(s, 3);
+        const lon = coordIn(s, 5);
         if (lat === undefined || lon === undefined) return undefined;
-        return new BoatFix({ lat, lon, sog: d(f[7]), cog: d(f[8]), time, source: "nmea" });
+        return new BoatFix({
+          lat,
+          lon,
+          sog: numIn(s, 7),
+          cog: numIn(s, 8),
+          time: clock.now(),
+          source: "nmea",
+        });
       }
       case "GGA": {
-        if (f.length < 7 || NmeaParser._i(f[6]) === 0) return undefined;
-        const lat = NmeaParser._coord(f[2], f[3]);
-        const lon = NmeaParser._coord(f[4], f[5]);
+        if (f < 7 || NmeaParser._i(s.slice(fieldStart(6), fieldEnd(6))) === 0) return undefined;
+        const lat = coordIn(s, 2);
+        const lon = coordIn(s, 4);
         if (lat === undefined || lon === undefined) return undefined;
-        return new BoatFix({ lat, lon, time, source: "nmea" });
+        return new BoatFix({ lat, lon, time: clock.now(), source: "nmea" });
       }
       case "GLL": {
-        if (f.length < 7 || f[6] !== "A") return undefined;
-        const lat = NmeaParser._coord(f[1], f[2]);
-        const lon = NmeaParser._coord(f[3], f[4]);
+        if (f < 7 || !fieldIs(s, 6, 65 /* A */)) return undefined;
+        const lat = coordIn(s, 1);
+        const lon = coordIn(s, 3);
         if (lat === undefined || lon === undefined) return undefined;
-        return new BoatFix({ lat, lon, time, source: "nmea" });
+        return new BoatFix({ lat, lon, time: clock.now(), source: "nmea" });
       }
       case "VTG":
-        if (f.length < 6) return undefined;
-        return new BoatFix({ cog: d(f[1]), sog: d(f[5]), time, source: "nmea" });
+        if (f < 6) return undefined;
+        return new BoatFix({ cog: numIn(s, 1), sog: numIn(s, 5), time: clock.now(), source: "nmea" });
       case "HDT":
       case "HDG": {
-        if (f.length < 2) return undefined;
-        const hdg = d(f[1]);
-        return hdg === undefined ? undefined : new BoatFix({ hdg, time, source: "nmea" });
+        if (f < 2) return undefined;
+        const hdg = numIn(s, 1);
+        return hdg === undefined ? undefined : new BoatFix({ hdg, time: clock.now(), source: "nmea" });
       }
       case "DPT": {
-        if (f.length < 2) return undefined;
-        const depth = d(f[1]);
-        return depth === undefined ? undefined : new BoatFix({ depth, time, source: "nmea" });
+        if (f < 2) return undefined;
+        const depth = numIn(s, 1);
+        return depth === undefined ? undefined : new BoatFix({ depth, time: clock.now(), source: "nmea" });
       }
       case "DBT": {
-        if (f.length < 4) return undefined;
-        const depth = d(f[3]);
-        return depth === undefined ? undefined : new BoatFix({ depth, time, source: "nmea" });
+        if (f < 4) return undefined;
+        const depth = numIn(s, 3);
+        return depth === undefined ? undefined : new BoatFix({ depth, time: clock.now(), source: "nmea" });
       }
       default:
         return undefined;
