@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { GeoPoint } from "../geo";
+import { haversineNm } from "./geometry";
 import { at, channelGridDoc, type FixtureEdge, type FixtureNode, graphDoc } from "./graph-fixtures";
 import { LandMask } from "./land-mask";
 import { _MinHeap, type HeapEntry } from "./min-heap";
@@ -263,6 +264,91 @@ describe("edge costs", () => {
     expect(pa[pa.length - 1]).toBe(473);
     expect(cost(pa)).toBeCloseTo(cost(pd), 9);
     expect(a.expanded).toBeLessThan(d.expanded);
+  });
+
+  it("finds a cheapest route on random graphs", () => {
+    const kinds = ["channel", "connector", "openwater", "ferry"];
+    const graph = fc.record({
+      pts: fc.array(
+        fc.tuple(fc.double({ min: 0, max: 6, noNaN: true }), fc.double({ min: 0, max: 6, noNaN: true })),
+        {
+          minLength: 2,
+          maxLength: 25,
+        },
+      ),
+      links: fc.array(
+        fc.tuple(
+          fc.nat(),
+          fc.nat(),
+          fc.constantFrom(...kinds),
+          fc.double({ min: 1, max: 3, noNaN: true }),
+          fc.nat(2),
+        ),
+        { maxLength: 60 },
+      ),
+      ends: fc.tuple(fc.nat(), fc.nat(), fc.nat(), fc.nat()),
+    });
+    fc.assert(
+      fc.property(graph, ({ pts, links, ends }) => {
+        const nodes = pts.map(([e, n]) => ({ e, n }));
+        const n = nodes.length;
+        // lengths at least the straight distance keep the heuristic from overestimating
+        const edges = links.map(([a, b, kind, stretch, shallow]) => {
+          const pa = at(nodes[a % n].e, nodes[a % n].n);
+          const pb = at(nodes[b % n].e, nodes[b % n].n);
+          return {
+            a: a % n,
+            b: b % n,
+            kind,
+            length: haversineNm(pa, pb) * stretch,
+            shallow,
+            oneWay: shallow === 2,
+          };
+        });
+        const p = planner(nodes, edges);
+        const starts = [[ends[0] % n, 0.3] as const, [ends[1] % n, 0] as const];
+        const goals = [[ends[2] % n, 0.1] as const, [ends[3] % n, 0.5] as const];
+        const total = (path: number[] | undefined) => {
+          if (!path) return undefined;
+          let c = starts.filter(([s]) => s === path[0]).reduce((m, [, v]) => Math.min(m, v), Infinity);
+          for (let k = 1; k < path.length; k++) {
+            const l = p._adj[path[k - 1]];
+            let best = Infinity;
+            for (let j = 0; j < l.length; j += 2)
+              if (l[j] === path[k]) {
+                const e = l[j + 1];
+                best = Math.min(
+                  best,
+                  p._eLen[e] * _edgePenalty(p._eKind[e], p._eLen[e], 4) + 2.5 * p._eShallow[e],
+                );
+              }
+            c += best;
+          }
+          return (
+            c +
+            goals.filter(([g]) => g === path[path.length - 1]).reduce((m, [, v]) => Math.min(m, v), Infinity)
+          );
+        };
+        const a = total(p._astarMulti(starts, goals, 4));
+        // reference: plain edge relaxation until nothing changes
+        const dist = new Array<number>(n).fill(Infinity);
+        for (const [s0, c] of starts) dist[s0] = Math.min(dist[s0], c);
+        for (let round = 0; round < n; round++)
+          for (let i = 0; i < n; i++) {
+            const l = p._adj[i];
+            for (let j = 0; j < l.length; j += 2) {
+              const e = l[j + 1];
+              const c =
+                dist[i] + p._eLen[e] * _edgePenalty(p._eKind[e], p._eLen[e], 4) + 2.5 * p._eShallow[e];
+              if (c < dist[l[j]]) dist[l[j]] = c;
+            }
+          }
+        const best = Math.min(...goals.map(([g, c]) => dist[g] + c));
+        if (best === Infinity) expect(a).toBeUndefined();
+        else expect(a).toBeCloseTo(best, 9);
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it("adds the goal's entry cost and picks the cheaper end candidate", () => {
