@@ -149,6 +149,34 @@ describe("NmeaParser.parse", () => {
   });
 });
 
+describe("NmeaParser fields read in place", () => {
+  const numeric = fc
+    .array(fc.constantFrom("0", "1", "5", "9", ".", "+", "-", "e", "E", "x", " "), { maxLength: 22 })
+    .map((a) => a.join(""));
+
+  it("reads every number exactly as _d does", () => {
+    fc.assert(
+      fc.property(fc.oneof(numeric, fc.double({ noNaN: true }).map(String)), (field) => {
+        expect(parse(`$GPHDT,${field},T`)?.hdg).toBe(NmeaParser._d(field));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("reads every coordinate exactly as _coord does", () => {
+    fc.assert(
+      fc.property(numeric, numeric, fc.constantFrom("N", "S", "E", "W", "s", "", "SS"), (a, b, h) => {
+        const fix = parse(`$GPGLL,${a},${h},${b},${h},1,A`);
+        const lat = NmeaParser._coord(a, h);
+        const lon = NmeaParser._coord(b, h);
+        if (lat === undefined || lon === undefined) expect(fix).toBeUndefined();
+        else expect([fix?.lat, fix?.lon]).toEqual([lat, lon]);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
 describe("NmeaParser helpers", () => {
   it("computes the checksum with two upper-case digits", () => {
     expect(NmeaParser._checksum("GPHDT,123.4,T")).toBe("31");

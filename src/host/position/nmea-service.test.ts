@@ -1,5 +1,6 @@
 import dgram from "node:dgram";
 import net from "node:net";
+import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AisDecoder } from "../../core/ais/ais-decoder";
 import type { BoatFix } from "../../core/nmea/boat-fix";
@@ -148,6 +149,28 @@ describe("NmeaService line handling", () => {
     svc._ingest(`${RMC}\n ${VDM}\n`, false);
     expect(ais.lines).toEqual([` ${VDM}`]);
     expect(svc.lastFix?.hdg).toBeUndefined();
+  });
+
+  it("survives random chunks on either transport", () => {
+    const { svc } = service("tcp", 1, "");
+    const chunk = fc.oneof(
+      fc.string({ unit: "binary", maxLength: 300 }),
+      fc.constantFrom(RMC, `${RMC}\r\n`, "\r\n", VDM.slice(0, 20), "!AIVDM,2,1,3,A,55", "$GPHDT,"),
+    );
+    fc.assert(
+      fc.property(fc.array(chunk, { maxLength: 20 }), fc.boolean(), (chunks, tcp) => {
+        for (const c of chunks) svc._ingest(c, tcp);
+        expect(svc.carry.length).toBeLessThanOrEqual(MAX_CARRY);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("opens nothing once disposed", async () => {
+    const { svc } = service("udp", 0);
+    svc.dispose();
+    await svc.start();
+    expect(svc.localPort).toBeUndefined();
   });
 
   it("bounds the carry when a stream never sends a line end", async () => {

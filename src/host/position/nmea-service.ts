@@ -66,6 +66,8 @@ export class NmeaService {
 
   /** Completes once the UDP socket is bound (or could not be) or the first TCP attempt has ended. */
   async start(): Promise<void> {
+    // A disposed link opens nothing again.
+    if (this._fixes.isClosed) return;
     if (this.protocol === "tcp") await this._startTcp();
     else await this._startUdp();
   }
