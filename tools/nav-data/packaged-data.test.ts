@@ -6,6 +6,7 @@ import { haversineNm, M_PER_NM } from "../../src/core/routing/geometry";
 import { LandMask } from "../../src/core/routing/land-mask";
 import { parseRouteGraph } from "../../src/core/routing/route-graph";
 import { RoutePlanner } from "../../src/core/routing/route-planner";
+import { nearestCodedStation, stationByCode } from "../../src/core/tides/stations";
 import { buildNavData, readSources, repoRoot } from "./build";
 import { CONTROL_POINT_TOLERANCE_NM, pointSegment, type RouteGraphFile } from "./graph-builder";
 import { pointInRing } from "./polygons";
@@ -164,6 +165,15 @@ describe("packaged control points", () => {
       expect(p.depth_lat).toBeGreaterThanOrEqual(-2);
       expect(p.depth_lat).toBeLessThanOrEqual(2);
     }
+  });
+
+  it("each have a tide station with a water-level source within 20 km", () => {
+    const far = controlDoc.features.filter((f) => {
+      const [lon, lat] = f.geometry.coordinates;
+      const st = stationByCode(nearestCodedStation(lon, lat) ?? "");
+      return !st || haversineNm({ lon, lat }, st) * M_PER_NM > 20_000;
+    });
+    expect(far.map((f) => f.properties.id)).toEqual([]);
   });
 
   it("lie within 0.15 nm of a channel edge", () => {
