@@ -1,0 +1,33 @@
+import type { TidePoint } from "../../../core/tides/series";
+
+/** One mean semidiurnal tidal period. */
+export const TIDAL_PERIOD_HOURS = 12.4206;
+export const TIDAL_PERIOD_MS = 44_714_160;
+/** The station whose high waters the current arrows are keyed to. */
+export const PHASE_STATION = "HARL";
+
+/**
+ * Hours since the last high water at or before t in an astronomical series, reduced into one
+ * tidal period; nothing when the series is too short or has no high water.
+ */
+export function _tidePhaseHours(astro: readonly TidePoint[], t: number): number | undefined {
+  const n = astro.length;
+  if (n <= 2 || !Number.isFinite(t)) return undefined;
+  let first: number | undefined;
+  let base: number | undefined;
+  for (let i = 1; i <= n - 2; i++) {
+    const v = astro[i].valueCm;
+    // Every point of a flat top counts as a high water.
+    if (v < astro[i - 1].valueCm || v < astro[i + 1].valueCm) continue;
+    first ??= astro[i].ms;
+    if (astro[i].ms <= t) base = astro[i].ms;
+  }
+  if (first === undefined) return undefined;
+  base ??= first - TIDAL_PERIOD_MS;
+  const hours = (t - base) / 3_600_000;
+  const phase = hours % TIDAL_PERIOD_HOURS;
+  if (phase >= 0) return phase;
+  // A tiny negative remainder would round up to the full period.
+  const up = phase + TIDAL_PERIOD_HOURS;
+  return up < TIDAL_PERIOD_HOURS ? up : 0;
+}
