@@ -82,9 +82,8 @@ describe.skipIf(!present)("routes on the packaged data", () => {
     expect(ratio).toBeGreaterThanOrEqual(1.0);
     const known = knownLong[`${from}–${to}`];
     // a detour through open water round an island may be longer; a fairway link may not
-    if (byFairway)
-      expect(ratio.toFixed(2), "route length over the straight distance").toBe(known ?? ratio.toFixed(2));
-    if (byFairway && !known) expect(ratio).toBeLessThanOrEqual(1.6);
+    if (byFairway && known) expect(ratio.toFixed(2), "a known long fairway route changed").toBe(known);
+    else if (byFairway) expect(ratio, "route length over the straight distance").toBeLessThanOrEqual(1.6);
   });
 
   it("names the Terschelling–Ameland tidal divide at a neap low water", () => {
