@@ -44,8 +44,8 @@ export class AppServer {
   private _port = 0;
   private readonly _staticRoot: string;
 
-  constructor(private readonly _options: AppServerOptions) {
-    this._staticRoot = resolve(_options.staticDir);
+  constructor(readonly options: AppServerOptions) {
+    this._staticRoot = resolve(options.staticDir);
   }
 
   get port(): number {
@@ -68,7 +68,7 @@ export class AppServer {
     server.on("upgrade", (req, socket, head) => this._upgrade(req, socket, head));
     await new Promise<void>((ok, fail) => {
       server.once("error", fail);
-      server.listen(this._options.port, "127.0.0.1", () => {
+      server.listen(this.options.port, "127.0.0.1", () => {
         server.off("error", fail);
         ok();
       });
@@ -117,8 +117,8 @@ export class AppServer {
       return;
     }
     if (url.pathname === "/api/bootstrap") {
-      const doc = await this._options.bootstrap();
-      const body = this._options.bridge.encode(doc as never);
+      const doc = await this.options.bootstrap();
+      const body = this.options.bridge.encode(doc as never);
       res.writeHead(200, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
       res.end(req.method === "HEAD" ? undefined : body);
       return;
@@ -167,10 +167,10 @@ export class AppServer {
       this._text(res, 400, 'expected {"call": "service.method", "args": [...]}');
       return;
     }
-    const reply = await this._options.bridge.execute(msg.call, msg.args, undefined);
+    const reply = await this.options.bridge.execute(msg.call, msg.args, undefined);
     const status = "error" in reply ? 400 : 200;
     res.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
-    res.end(this._options.bridge.encode(reply as never));
+    res.end(this.options.bridge.encode(reply as never));
   }
 
   private async _static(pathname: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -239,7 +239,7 @@ export class AppServer {
   private _accept(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const wss = this._wss!;
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const bridge = this._options.bridge;
+      const bridge = this.options.bridge;
       let session: BridgeSession | undefined;
       ws.on("message", (data, isBinary) => {
         if (isBinary || !session) {

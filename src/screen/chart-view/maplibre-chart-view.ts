@@ -11,8 +11,10 @@ import {
   type MapTouchEvent,
   NavigationControl,
   type StyleSpecification,
+  setWorkerUrl,
 } from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
+import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { type GeoPoint, geoPoint } from "../../core/geo";
 import {
   type Camera,
@@ -35,6 +37,9 @@ import {
   type ScreenPoint,
   type VectorSourceOptions,
 } from "./chart-view";
+
+// The renderer's worker is its own file; the bundler copies it next to the screen's assets.
+setWorkerUrl(workerUrl);
 
 const MARKER_SOURCE = "chartview-markers";
 const MARKER_LAYER = "chartview-markers";

@@ -1,0 +1,7 @@
+import { ensureScreenBuilt } from "../src/host/app-server/screen-build";
+import { findChromium } from "./harness";
+
+export default async function setup(): Promise<void> {
+  findChromium();
+  await ensureScreenBuilt();
+}

@@ -1,0 +1,148 @@
+// Browser test harness: the real host on temp directories with the demo content service, and the
+// system's Chromium driven by Playwright.
+import { accessSync, constants } from "node:fs";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { delimiter, dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type ConsoleMessage, chromium, type Page } from "playwright-core";
+import { startDemoService } from "../src/demo/server";
+import { BrowserLocationProvider, type RunningApp, startApp } from "../src/host/app-server/app";
+import { type Host, startHost } from "../src/host/main";
+import { PackagedAssets } from "../src/host/platform/assets";
+import { loadSettings } from "../src/host/platform/settings";
+import { writeFixtureArchives } from "./fixtures/chart-archives";
+
+export const screenshotDir = join(dirname(fileURLToPath(import.meta.url)), "screenshots");
+
+const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+
+/** Chromium from MERIVANT_CHROMIUM, else the first of the usual names on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const explicit = env.MERIVANT_CHROMIUM;
+  if (explicit) return explicit;
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error(
+    "no Chromium found for the browser tests: install it (Debian: apt-get install chromium) " +
+      "or set MERIVANT_CHROMIUM to its executable",
+  );
+}
+
+export const CHROMIUM_FLAGS = [
+  "--headless",
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  // WebGL for the map renderer without a GPU.
+  "--use-gl=angle",
+  "--use-angle=swiftshader",
+  "--enable-unsafe-swiftshader",
+];
+
+export async function launchChromium(): Promise<Browser> {
+  const args = [...CHROMIUM_FLAGS];
+  // The sandbox cannot start as root; everyone else keeps it.
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+export interface TestHost {
+  host: Host;
+  app: RunningApp;
+  location: BrowserLocationProvider;
+  demoUrl: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The host as `npm start` runs it, on a fresh data directory, with the demo content service on a
+ * loopback port serving the fixture archives, and the background map off.
+ */
+export async function startTestHost(options: { content?: "demo" | "offline" } = {}): Promise<TestHost> {
+  const root = await mkdtemp(join(tmpdir(), "merivant-e2e-"));
+  const dataDir = join(root, "data");
+  await mkdir(dataDir);
+  const assets = new PackagedAssets();
+  let demo: { baseUrl: string; close(): Promise<void> } | undefined;
+  if (options.content !== "offline") {
+    const chartsDir = join(root, "demo-charts");
+    await writeFixtureArchives(chartsDir);
+    demo = await startDemoService({ assets, charts: { path: async (r) => join(chartsDir, `${r}.pmtiles`) } });
+  }
+  // Offline: a loopback port nobody listens on.
+  const contentUrl = demo?.baseUrl ?? "http://127.0.0.1:9";
+  const settings = await loadSettings(
+    ["--data-dir", dataDir, "--port", "0", "--content-url", contentUrl, "--basemap-url=", "--no-open"],
+    {},
+  );
+  const location = new BrowserLocationProvider();
+  const host = await startHost(settings, { assets, locationProvider: location });
+  const app = await startApp(host, { location, port: 0 });
+  return {
+    host,
+    app,
+    location,
+    demoUrl: contentUrl,
+    dataDir,
+    stop: async () => {
+      await app.server.close();
+      await host.positionService.applyNmea(false, "", 2000, "udp").catch(() => {});
+      await host.tileServer.close();
+      await demo?.close();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface OpenedPage {
+  page: Page;
+  /** Console errors and page errors seen so far. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** Opens the screen and waits until the map has rendered (its idle state). */
+export async function openScreen(browser: Browser, url: string): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport: { width: 800, height: 900 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (m: ConsoleMessage) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  page.on("pageerror", (e) => errors.push(String(e)));
+  // Nothing may leave the loopback address.
+  await page.route(
+    (u) => u.hostname !== "127.0.0.1" && u.hostname !== "localhost",
+    (route) => {
+      errors.push(`request outside loopback: ${route.request().url()}`);
+      return route.abort();
+    },
+  );
+  await page.goto(url);
+  await waitForIdle(page);
+  return { page, errors, close: () => context.close() };
+}
+
+export async function waitForIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__merivant !== undefined);
+  await page.evaluate(() => window.__merivant!.whenIdle());
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await mkdir(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}

@@ -1,0 +1,208 @@
+import { createSocket } from "node:dgram";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AppServer } from "../src/host/app-server/app-server";
+import { ownShipSentences } from "../tools/nmea-simulator/sentences";
+import {
+  launchChromium,
+  type OpenedPage,
+  openScreen,
+  screenshot,
+  startTestHost,
+  type TestHost,
+  waitForIdle,
+} from "./harness";
+
+async function freeUdpPort(): Promise<number> {
+  const s = createSocket("udp4");
+  await new Promise<void>((ok) => s.bind(0, "127.0.0.1", () => ok()));
+  const { port } = s.address();
+  await new Promise<void>((ok) => s.close(() => ok()));
+  return port;
+}
+
+/** The gateway: one second of own-ship sentences to our loopback port. */
+async function sendFix(port: number, fix: Parameters<typeof ownShipSentences>[0]): Promise<void> {
+  const s = createSocket("udp4");
+  const datagram = Buffer.from(`${ownShipSentences(fix, new Date()).join("\r\n")}\r\n`);
+  await new Promise<void>((ok, fail) =>
+    s.send(datagram, port, "127.0.0.1", (err) => (err ? fail(err) : ok())),
+  );
+  s.close();
+}
+
+function camera(page: Page) {
+  return page.evaluate(() => {
+    const c = window.__merivant!.handle!.view!.currentCamera()!;
+    return { lat: c.target.lat, lon: c.target.lon, zoom: c.zoom };
+  });
+}
+
+function boatMarkers(page: Page) {
+  return page.evaluate(() =>
+    window
+      .__merivant!.handle!.view!.map.queryRenderedFeatures({ layers: ["chartview-markers"] })
+      .filter((f) => f.properties?.icon === "boat-arrow")
+      .map((f) => ({ rotation: f.properties?.rotation as number })),
+  );
+}
+
+function call(page: Page, name: string, ...args: unknown[]) {
+  return page.evaluate(
+    ([n, a]) => window.__merivant!.client.call(n as string, ...(a as unknown[])),
+    [name, args],
+  );
+}
+
+describe("map screen in Chromium", () => {
+  let t: TestHost;
+  let browser: Browser;
+  let opened: OpenedPage;
+  let page: Page;
+  let udpPort: number;
+  const boat = { lat: 53.28, lon: 5.45, cog: 47, sog: 5.26, hdg: 47, depth: 4.24 };
+
+  beforeAll(async () => {
+    t = await startTestHost();
+    browser = await launchChromium();
+    opened = await openScreen(browser, t.app.url);
+    page = opened.page;
+    udpPort = await freeUdpPort();
+  });
+
+  afterAll(async () => {
+    await opened?.close();
+    await browser?.close();
+    await t?.stop();
+  });
+
+  it("shows the chart from the demo service's remote archives with no console errors", async () => {
+    const drawn = await page.evaluate(() => {
+      const map = window.__merivant!.handle!.view!.map;
+      return [...new Set(map.queryRenderedFeatures().map((f) => `${f.source}/${f.sourceLayer}`))];
+    });
+    expect(drawn).toEqual(expect.arrayContaining(["enc/LNDARE", "enc/DEPARE"]));
+    expect(await page.title()).toBe("Merivant");
+    expect(await page.getByTestId("instrument-box").innerText()).toBe("— kn\n—°");
+    expect(await page.getByTestId("source-line").count()).toBe(0);
+    await screenshot(page, "01-first-start");
+    expect(opened.errors).toEqual([]);
+  });
+
+  it("places the arrow from a UDP fix and follows it; the source line shows while NMEA is on", async () => {
+    await call(page, "boatProfile.setNmea", true, "127.0.0.1", udpPort, "udp");
+    await call(page, "positionService.applyNmea", true, "127.0.0.1", udpPort, "udp");
+    await page.getByText("telefoon-GPS — NMEA weg!").waitFor();
+    await sendFix(udpPort, boat);
+    await page.getByText("5.3 kn").waitFor();
+    await page.getByText("047°").waitFor();
+    await page.getByText("4.2 m diep").waitFor();
+    expect(await page.getByTestId("source-line").innerText()).toBe("bron: NMEA (boot)");
+    await page.waitForFunction(() => window.__merivant!.handle!.state.boatMarker !== undefined);
+    await page.waitForFunction(
+      ([lat, lon]) => {
+        const c = window.__merivant!.handle!.view!.currentCamera()!.target;
+        return Math.abs(c.lat - lat) < 1e-4 && Math.abs(c.lon - lon) < 1e-4;
+      },
+      [boat.lat, boat.lon],
+    );
+    await waitForIdle(page);
+    expect(await boatMarkers(page)).toEqual([{ rotation: 47 }]);
+    await screenshot(page, "02-boat-following");
+    // A second fix moves the same marker.
+    await sendFix(udpPort, { ...boat, lat: 53.29, hdg: 90 });
+    await page.getByText("090°").waitFor();
+    await waitForIdle(page);
+    expect(await boatMarkers(page)).toEqual([{ rotation: 90 }]);
+  });
+
+  it("a drag switches follow off; the follow button re-centres on the boat", async () => {
+    const follow = page.getByTestId("follow-button");
+    expect(await follow.getAttribute("data-follow")).toBe("true");
+    await page.mouse.move(400, 500);
+    await page.mouse.down();
+    await page.mouse.move(300, 420, { steps: 8 });
+    await page.mouse.up();
+    await waitForIdle(page);
+    expect(await follow.getAttribute("data-follow")).toBe("false");
+    const moved = await camera(page);
+    expect(Math.abs(moved.lat - 53.29) + Math.abs(moved.lon - boat.lon)).toBeGreaterThan(0.01);
+    await screenshot(page, "03-after-drag");
+    await follow.click();
+    expect(await follow.getAttribute("data-follow")).toBe("true");
+    await page.waitForFunction(() => {
+      const c = window.__merivant!.handle!.view!.currentCamera()!.target;
+      return Math.abs(c.lat - 53.29) < 1e-4;
+    });
+    await waitForIdle(page);
+    await screenshot(page, "04-recentred");
+  });
+
+  it("drops the source line when NMEA is switched off", async () => {
+    await call(page, "positionService.applyNmea", false, "127.0.0.1", udpPort, "udp");
+    await page.getByTestId("source-line").waitFor({ state: "detached" });
+    expect(await page.getByTestId("instrument-box").innerText()).toContain("5.3 kn");
+  });
+
+  it("makes the station nearest the map centre current 2 s after the camera settles", async () => {
+    // Start from another station so the change is visible.
+    await t.host.tideService.setCurrentStation("DLFZ");
+    await page.waitForFunction(
+      () => window.__merivant!.handle!.frame.services.tideService.currentStation === "DLFZ",
+    );
+    await page.evaluate(() =>
+      window.__merivant!.handle!.view!.jumpCamera({
+        target: { lat: 53.17, lon: 5.41 },
+        zoom: 10,
+        bearing: 0,
+        tilt: 0,
+      }),
+    );
+    const settledAt = Date.now();
+    await page.waitForFunction(
+      () => window.__merivant!.handle!.frame.services.tideService.currentStation === "HARL",
+      {
+        timeout: 10_000,
+      },
+    );
+    expect(Date.now() - settledAt).toBeGreaterThanOrEqual(1900);
+    expect(t.host.tideService.currentStation).toBe("HARL");
+    await waitForIdle(page);
+    await screenshot(page, "05-harlingen");
+  });
+
+  it("lists the stations in the picker with radio marks", async () => {
+    await page.evaluate(() => window.__merivant!.handle!.frame._openTideStationPicker());
+    const picker = page.getByTestId("station-picker");
+    await picker.waitFor();
+    await expect(picker.getByText("Getijstation").count()).resolves.toBe(1);
+    await picker.getByText("Kiest steeds het station het dichtst bij het midden van de kaart.").waitFor();
+    expect(await picker.locator("[data-station]").count()).toBe(15);
+    expect(await picker.locator('svg[data-checked="true"]').count()).toBe(1);
+    await screenshot(page, "06-station-picker");
+    await picker.getByText("Harlingen").click();
+    await picker.waitFor({ state: "detached" });
+    await page.evaluate(() => window.__merivant!.handle!.frame._openTideStationPicker());
+    await picker.waitFor();
+    const checked = picker.locator('[data-station="HARL"] svg[data-checked="true"]');
+    expect(await checked.count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await picker.waitFor({ state: "detached" });
+    expect(opened.errors).toEqual([]);
+  });
+
+  it("shows that it reconnects when the host goes away, and comes back by itself", async () => {
+    const port = t.app.server.port;
+    await t.app.server.close();
+    await page.getByTestId("reconnecting").waitFor();
+    await screenshot(page, "07-reconnecting");
+    const again = new AppServer({ ...t.app.server.options, port });
+    await again.start();
+    t.app.server = again;
+    await page.getByTestId("reconnecting").waitFor({ state: "detached", timeout: 15_000 });
+    await t.host.tideService.setCurrentStation("AMNE");
+    await page.waitForFunction(
+      () => window.__merivant!.handle!.frame.services.tideService.currentStation === "AMNE",
+    );
+  });
+});
