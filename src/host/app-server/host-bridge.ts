@@ -2,8 +2,9 @@ import { z } from "zod";
 import { ChangeNotifier } from "../../core/change-notifier";
 import type { BoatFix } from "../../core/nmea/boat-fix";
 import { tideStations } from "../../core/tides/stations";
+import { CurrentService } from "../currents/current-service";
 import type { Host } from "../main";
-import { Bridge, type CallTable, call, type StateSource } from "./bridge";
+import { Bridge, type CallTable, call, type ScreenScope, type StateSource } from "./bridge";
 import type { BrowserLocationProvider } from "./browser-location";
 
 const stationCode = z.string().regex(/^[A-Z]{4}$/, "a four-letter station code");
@@ -48,6 +49,20 @@ function anyOf(...sources: Array<{ addListener(l: () => void): void; removeListe
     removeListener: (l: () => void) => {
       for (const s of sources) s.removeListener(l);
     },
+  };
+}
+
+/** Each connected screen gets its own current arrows, disposed with it. */
+function screenScope(host: Host): ScreenScope {
+  const currentService = new CurrentService(host.contentBaseUrl);
+  return {
+    calls: {
+      "currentService.fetchForPhase": call(z.tuple([finite]), async ([phase]) => {
+        return (await currentService.fetchForPhase(phase)) ?? null;
+      }),
+    },
+    sources: [],
+    dispose: () => currentService.dispose(),
   };
 }
 
@@ -151,6 +166,7 @@ export function createHostBridge(host: Host, location: BrowserLocationProvider):
   return new Bridge({
     calls,
     sources,
+    perScreen: () => screenScope(host),
     secrets: [host.settings.forecastKey],
     onSessionsChanged: (sessions) => location.sessionsChanged(sessions),
   });
