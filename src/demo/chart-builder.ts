@@ -1,12 +1,42 @@
-/** Builds the three demo region archives into outDir, printing progress through onProgress. */
-export async function buildDemoCharts(outDir: string, onProgress?: (message: string) => void): Promise<void> {
-  // Loaded on first need: the builder and its geometry libraries are large and rarely run.
-  const { buildChartArchives } = await import("../../tools/charts/build-charts");
-  let lastPercent = -1;
-  await buildChartArchives(outDir, (message, fraction) => {
-    const percent = Math.round(fraction * 100);
-    if (percent === lastPercent) return;
-    lastPercent = percent;
-    onProgress?.(`${percent}% ${message}`);
+import { spawn } from "node:child_process";
+import { dirname, join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/**
+ * Builds the three demo region archives into outDir, reporting the builder's progress lines.
+ * The build is CPU-bound for several seconds, so it runs in a child process: the host's event
+ * loop (tile server, bridge) keeps answering meanwhile.
+ */
+export function buildDemoCharts(outDir: string, onProgress?: (message: string) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", join(root, "tools", "charts", "build-charts.ts"), "--out", outDir],
+      { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let lastPercent = "";
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      const percent = /^(\d+)%/.exec(line)?.[1];
+      if (percent === undefined || percent === lastPercent) return;
+      lastPercent = percent;
+      onProgress?.(line);
+    });
+    let stderr = "";
+    child.stderr.on("data", (d: Buffer) => {
+      stderr = (stderr + d.toString()).slice(-2000);
+    });
+    child.on("error", reject);
+    child.on("exit", (code, signal) => {
+      if (code === 0) resolve();
+      else
+        reject(
+          new Error(
+            `chart build failed (${signal ?? `exit ${code}`}): ${stderr.trim().split("\n").at(-1) ?? ""}`,
+          ),
+        );
+    });
   });
 }

@@ -1,4 +1,18 @@
-import constituents from "./data/tide-constituents.json";
+import { readFileSync } from "node:fs";
+
+interface ConstituentsFile {
+  epoch: string;
+  arguments: Record<string, { speed_deg_per_h: number; V0_plus_u_deg: number; f: number }>;
+  stations: Record<
+    string,
+    { msl_cm_nap: number; constituents: Record<string, { A_cm: number; G_deg: number }> }
+  >;
+}
+
+// Read as a file: its member "arguments" cannot be a named export of a JSON module.
+const constituents = JSON.parse(
+  readFileSync(new URL("./data/tide-constituents.json", import.meta.url), "utf8"),
+) as ConstituentsFile;
 
 interface Constituent {
   speedDegPerH: number;
@@ -22,10 +36,7 @@ const args = new Map<string, Constituent>(
 );
 
 const models = new Map<string, StationModel>();
-for (const [code, st] of Object.entries(constituents.stations) as [
-  string,
-  { msl_cm_nap: number; constituents: Record<string, { A_cm: number; G_deg: number }> },
-][]) {
+for (const [code, st] of Object.entries(constituents.stations)) {
   const terms = Object.entries(st.constituents).flatMap(([name, c]) => {
     const a = args.get(name);
     if (!a) return [];
