@@ -91,10 +91,24 @@ export function createHostBridge(host: Host, location: BrowserLocationProvider):
       tideService.setCurrentStation(code),
     ),
     "tileServer.reload": call(z.tuple([]), () => tileServer.reload()),
-    "chartService.download": call(z.tuple([regionId]), ([id]) => chartService.download(id)),
-    "chartService.cancel": call(z.tuple([regionId]), ([id]) => chartService.cancel(id)),
-    "chartService.remove": call(z.tuple([regionId]), ([id]) => chartService.remove(id)),
-    "chartService.refreshRemote": call(z.tuple([]), () => chartService.refreshRemote()),
+    // Chart commands answer with the store's snapshot after them: the answer overtakes the
+    // coalesced state event, and the screen reads sizes and marks right after it resolves.
+    "chartService.download": call(z.tuple([regionId]), async ([id]) => {
+      await chartService.download(id);
+      return chartService.snapshot();
+    }),
+    "chartService.cancel": call(z.tuple([regionId]), ([id]) => {
+      chartService.cancel(id);
+      return chartService.snapshot();
+    }),
+    "chartService.remove": call(z.tuple([regionId]), async ([id]) => {
+      await chartService.remove(id);
+      return chartService.snapshot();
+    }),
+    "chartService.refreshRemote": call(z.tuple([]), async () => {
+      await chartService.refreshRemote();
+      return chartService.snapshot();
+    }),
     "routingEngine.load": call(z.tuple([]), () => routingEngine.load()),
     "routingEngine.loadControlFeatures": call(z.tuple([]), () => routingEngine.loadControlFeatures()),
     "routingEngine.snap": call(z.tuple([point]), ([p]) => routingEngine.snap(p.lon, p.lat)),
