@@ -5,6 +5,8 @@ import { LocationForwarder } from "./bridge/location-forwarder";
 import { BoatProfileMirror, PositionMirror, TideMirror, TileServerMirror } from "./bridge/mirrors";
 import type { MapScreenServices } from "./map-screen/frame";
 import type { MapScreenHandle } from "./map-screen/map-screen";
+import { RemoteCurrents, RemoteRouting } from "./map-screen/overlays/remote";
+import { browserCanvas } from "./symbols/browser-canvas";
 
 export interface Bootstrap {
   styleJson: string;
@@ -32,13 +34,26 @@ async function start(): Promise<void> {
   const scheme = location.protocol === "https:" ? "wss:" : "ws:";
   const client = new BridgeClient(`${scheme}//${location.host}/api/bridge`);
   new LocationForwarder(client);
+  const positionService = new PositionMirror(client);
+  const tideService = new TideMirror(client);
+  const boatProfile = new BoatProfileMirror(client);
   const services: MapScreenServices = {
-    positionService: new PositionMirror(client),
-    tideService: new TideMirror(client),
-    boatProfile: new BoatProfileMirror(client),
+    positionService,
+    tideService,
+    boatProfile,
     tileServer: new TileServerMirror(client, boot.tileServerUrl),
     styleJson: boot.styleJson,
     rawStyleJson: boot.rawStyleJson ?? undefined,
+    overlays: {
+      tideService,
+      boatProfile,
+      positionService,
+      ais: positionService.ais,
+      routingEngine: new RemoteRouting(client),
+      currentService: new RemoteCurrents(client),
+      basemapUrl: boot.basemapUrl ?? "",
+      canvas: browserCanvas,
+    },
   };
   const debug: MerivantDebug = {
     client,

@@ -4,6 +4,7 @@ import { StyleDoc } from "../../core/style/style-doc";
 import type { Camera, ChartView, FeatureCollection, MarkerHandle } from "../chart-view/chart-view";
 import { BOAT_ARROW_IMAGE } from "./boat-arrow";
 import type { MapScreenState } from "./map-screen-state";
+import type { OverlayServices } from "./overlays/overlays";
 import { _rhumbDestination } from "./rhumb";
 
 export interface Notifying {
@@ -42,6 +43,8 @@ export interface MapScreenServices {
   tileServer: { reload(): Promise<void> };
   styleJson: string;
   rawStyleJson: string | undefined;
+  /** What the overlay sources read; without it the chart shows no overlays. */
+  overlays?: OverlayServices;
 }
 
 export interface SettingsPageArgs {

@@ -1,19 +1,23 @@
 import { Box, Fab } from "@mui/material";
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
+import { _png } from "../../core/symbols/canvas";
+import { markerImage } from "../../core/symbols/markers";
 import type { MapLibreChartView } from "../chart-view/maplibre-chart-view";
-import { BOAT_ARROW_SIZE, drawBoatArrow, drawPng } from "./boat-arrow";
+import { browserCanvas } from "../symbols/browser-canvas";
 import { Chart } from "./chart";
 import { type FrameHooks, MapScreenFrame, type MapScreenServices } from "./frame";
 import { Crosshair, SineIcon } from "./glyph-canvas";
 import { MyLocationIcon, SearchingLocationIcon } from "./icons";
 import { InstrumentBox } from "./instrument-box";
 import { MapScreenState } from "./map-screen-state";
+import { MapOverlays } from "./overlays/overlays";
 import { RoundButton } from "./round-button";
 import { StationPicker } from "./station-picker";
 
 export interface MapScreenHandle {
   state: MapScreenState;
   frame: MapScreenFrame;
+  overlays: MapOverlays | undefined;
   view: MapLibreChartView | undefined;
 }
 
@@ -38,18 +42,34 @@ function useNotifier(n: { addListener(l: () => void): void; removeListener(l: ()
 /** The home screen: the chart with the frame's panels and buttons over it. */
 export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: MapScreenHandle) => void }) {
   const { services, onHandle } = props;
-  const { state, frame } = useMemo(() => {
+  const { state, frame, overlays } = useMemo(() => {
     const state = new MapScreenState();
+    const arrow = markerImage("boat-arrow");
     const hooks: FrameHooks = {
-      drawBoatArrow: () => drawPng(BOAT_ARROW_SIZE, BOAT_ARROW_SIZE, drawBoatArrow),
+      drawBoatArrow: () => _png(arrow.width, arrow.height, arrow.draw, browserCanvas),
     };
-    return { state, frame: new MapScreenFrame(state, services, hooks) };
+    const frame = new MapScreenFrame(state, services, hooks);
+    const overlays = services.overlays
+      ? new MapOverlays(state, services.overlays, { updateCogVector: (fix) => frame._updateCogVector(fix) })
+      : undefined;
+    if (overlays) {
+      hooks.styleSetup = () => overlays._onStyleLoaded();
+      hooks.reassertOverlays = () => overlays._reassertOverlays();
+      hooks.onAis = () => void overlays._updateAis();
+      hooks.colourControlPoints = () => void overlays._updateControlColors();
+      hooks.colourControlPointsDebounced = () => overlays._debounceControlColors();
+      hooks.cancelTimers = () => overlays.dispose();
+    }
+    return { state, frame, overlays };
   }, [services]);
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useNotifier(services.positionService);
   useNotifier(services.tideService);
 
-  const handle = useMemo<MapScreenHandle>(() => ({ state, frame, view: undefined }), [state, frame]);
+  const handle = useMemo<MapScreenHandle>(
+    () => ({ state, frame, overlays, view: undefined }),
+    [state, frame, overlays],
+  );
   useEffect(() => {
     state.mounted = true;
     frame.initState();

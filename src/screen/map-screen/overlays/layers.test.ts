@@ -68,7 +68,7 @@ function evaluate(id: string, key: string, properties: Record<string, unknown>, 
 }
 
 function passes(id: string, properties: Record<string, unknown>, type: "Point" | "LineString" = "Point") {
-  const f = featureFilter(find(id).options.filter, "layers[0].filter");
+  const f = featureFilter(find(id).options.filter as never, "layers[0].filter");
   return f.filter({ zoom: 10 }, { type: type === "Point" ? 1 : 2, properties } as never);
 }
 
@@ -81,16 +81,16 @@ describe("overlay layers", () => {
         basemap: { type: "vector", url: "http://127.0.0.1:1/planet.json" },
         enc: { type: "vector", url: "http://127.0.0.1:1/enc.json" },
         ...Object.fromEntries(
-          ["route", "cog-vector", "control-points", "ais", "tide-stations", "harbours", "currents"].map((id) => [
-            id,
-            { type: "geojson", data: { type: "FeatureCollection", features: [] } },
-          ]),
+          ["route", "cog-vector", "control-points", "ais", "tide-stations", "harbours", "currents"].map(
+            (id) => [id, { type: "geojson", data: { type: "FeatureCollection", features: [] } }],
+          ),
         ),
       },
       layers: all.map(styleLayer),
     };
     expect(validateStyleMin(style as never)).toEqual([]);
-    for (const l of all) for (const k of Object.keys(l.properties)) expect(specOf(l, k).propertySpec, k).toBeDefined();
+    for (const l of all)
+      for (const k of Object.keys(l.properties)) expect(specOf(l, k).propertySpec, k).toBeDefined();
   });
 
   it.each([
@@ -131,7 +131,9 @@ describe("overlay layers", () => {
   });
 
   it("labels places by their Dutch name first", () => {
-    expect(String(evaluate("bm-place", "text-field", { "name:nl": "Vlieland", name: "Flylân" }))).toBe("Vlieland");
+    expect(String(evaluate("bm-place", "text-field", { "name:nl": "Vlieland", name: "Flylân" }))).toBe(
+      "Vlieland",
+    );
     expect(String(evaluate("bm-place-small", "text-field", { name: "Oosterend" }))).toBe("Oosterend");
   });
 
