@@ -2,6 +2,8 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { startEmbeddedDemo } from "../demo/embedded";
 import type { DemoService } from "../demo/server";
+import { BrowserLocationProvider, startApp } from "./app-server/app";
+import { desktopPresent, openBrowser } from "./app-server/open-browser";
 import { BoatProfile } from "./boat-profile";
 import { ChartService } from "./charts/chart-service";
 import { TileServer } from "./charts/tile-server";
@@ -141,13 +143,16 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
     }
     throw err;
   }
+  // The phone's location comes from the connected screen's browser.
+  const location = new BrowserLocationProvider();
   const host = await startHost(settings, {
+    locationProvider: location,
     onDemoProgress: (message) => process.stdout.write(`Merivant demo charts: ${message}\n`),
   });
-  const installed = [...host.chartService.installed.keys()];
-  process.stdout.write(
-    `Merivant: started; installed regions: ${installed.length > 0 ? installed.join(", ") : "none"}\n`,
-  );
+  // step 10: the app server hands the services to the screen
+  const app = await startApp(host, { location });
+  process.stdout.write(`Merivant: open ${app.url}\n`);
+  if (settings.open && desktopPresent()) openBrowser(app.url);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
