@@ -17,6 +17,7 @@ const point = z.object({ lat: finite.min(-90).max(90), lon: finite.min(-180).max
 const day = z
   .string()
   .regex(/^\d{4}-\d{2}-\d{2}$/, "a day as yyyy-mm-dd")
+  .refine((d) => new Date(`${d}T00:00:00Z`).toISOString().startsWith(d), "a day of the calendar")
   .optional();
 
 function fixSnapshot(fix: BoatFix | undefined) {
@@ -118,6 +119,8 @@ export function createHostBridge(host: Host, location: BrowserLocationProvider):
       z.tuple([point, point, day, finite.min(0), finite.min(0), finite.positive()]),
       async ([a, b, d, draft, margin, speed]) => {
         const plan = routingEngine.planRoute(a, b);
+        // A failed search is an answer for the screen (its error code), not a bridge error.
+        if (plan.error !== undefined) return { plan, tidePlan: null };
         const controls = await routingEngine.loadControlFeatures();
         return {
           plan,
