@@ -180,11 +180,13 @@ export function buildRouteGraph(
     return undefined;
   };
 
-  // loose ends of a fairway that stop short of another fairway get a connector to it
+  // loose ends of a fairway that stop short of another fairway get a connector to it; ends in a
+  // harbour are joined by the harbour's own connector instead, so no shortcut runs past the basin
   fairways.forEach((fw, fi) => {
     for (const c of [fw.coords[0], fw.coords[fw.coords.length - 1]]) {
       const i = g.node(c[0], c[1], true);
       if (g.nodeFairways[i].size > 1) continue;
+      if (harbourPlaces.some((h) => planarNm(h, g.pos(i)) <= MAX_CONNECTOR_NM)) continue;
       const near = g.nearest(
         pt(c),
         MAX_CONNECTOR_NM,
