@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { harbours } from "../../src/core/harbours";
+import { controlFeaturesFromJson } from "../../src/core/routing/control-points";
 import { haversineNm, M_PER_NM } from "../../src/core/routing/geometry";
 import { LandMask } from "../../src/core/routing/land-mask";
 import { parseRouteGraph } from "../../src/core/routing/route-graph";
@@ -164,6 +165,22 @@ describe("packaged control points", () => {
       expect(["drempel", "wantij"]).toContain(p.kind);
       expect(p.depth_lat).toBeGreaterThanOrEqual(-2);
       expect(p.depth_lat).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it("load in the routing engine's reader, every one kept, snapped onto the graph and given a station", () => {
+    const planner = new RoutePlanner();
+    planner._setGraph(parseRouteGraph(graphText), mask);
+    const loaded = controlFeaturesFromJson(
+      controlDoc,
+      (lon, lat) => planner.snap(lon, lat),
+      nearestCodedStation,
+    );
+    expect(loaded.map((c) => c.id)).toEqual(controlDoc.features.map((f) => f.properties.id));
+    for (const c of loaded) {
+      expect(c.station).toBeDefined();
+      expect(typeof c.depthLat).toBe("number");
+      expect(graph.nodes.some((n) => n.lon === c.lon && n.lat === c.lat)).toBe(true);
     }
   });
 
