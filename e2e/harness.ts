@@ -86,7 +86,10 @@ export async function startTestHost(options: { content?: "demo" | "offline" } = 
   // Offline: a loopback port nobody listens on.
   const contentUrl = demo?.baseUrl ?? "http://127.0.0.1:9";
   const settings = await loadSettings(
-    ["--data-dir", dataDir, "--port", "0", "--content-url", contentUrl, "--basemap-url=", "--no-open"],
+    [
+      ...["--data-dir", dataDir, "--port", "0", "--content-url", contentUrl, "--forecast-url", contentUrl],
+      ...["--basemap-url=", "--no-open"],
+    ],
     {},
   );
   const location = new BrowserLocationProvider();

@@ -31,30 +31,20 @@ export interface AppOptions {
   port?: number;
 }
 
-/** What start-up resolved for the map view: the style texts (step 5). */
-interface StyleTexts {
-  styleJson?: string;
-  rawStyleJson?: string;
-}
-
 /** Start-up step 10: the app server with the bridge over the host's services. */
 export async function startApp(host: Host, options: AppOptions): Promise<RunningApp> {
   const bridge = createHostBridge(host, options.location);
-  const style = host as Host & StyleTexts;
   const server = new AppServer({
     port: options.port ?? host.settings.port,
     staticDir: options.screenDir ?? defaultScreenDir,
     bridge,
-    bootstrap: () => {
-      if (style.styleJson === undefined) throw new Error("the style was not resolved at start-up");
-      return {
-        styleJson: style.styleJson,
-        rawStyleJson: style.rawStyleJson ?? null,
-        tileServerUrl: host.tileServer.baseUrl(),
-        basemapUrl: host.settings.basemapUrl,
-        stations: tideStations,
-      };
-    },
+    bootstrap: () => ({
+      styleJson: host.styleJson,
+      rawStyleJson: host.rawStyleJson ?? null,
+      tileServerUrl: host.tileServer.baseUrl(),
+      basemapUrl: host.settings.basemapUrl,
+      stations: tideStations,
+    }),
   });
   const url = await server.start();
   return { server, bridge, url };

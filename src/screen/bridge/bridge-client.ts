@@ -46,6 +46,9 @@ export class BridgeClient extends ChangeNotifier {
   private _retryMs = 250;
   private _closed = false;
   private readonly _queue: string[] = [];
+  // The latest state and data per service, so a mirror made later starts from them.
+  private readonly _lastState = new Map<string, unknown>();
+  private readonly _lastData = new Map<string, Map<string, { version: number; data: unknown }>>();
 
   constructor(
     private readonly _url: string,
@@ -67,11 +70,15 @@ export class BridgeClient extends ChangeNotifier {
   }
 
   onState(service: string, handler: StateHandler): () => void {
-    return this._add(this._state, service, handler);
+    const off = this._add(this._state, service, handler);
+    if (this._lastState.has(service)) handler(this._lastState.get(service));
+    return off;
   }
 
   onData(service: string, handler: DataHandler): () => void {
-    return this._add(this._data, service, handler);
+    const off = this._add(this._data, service, handler);
+    for (const [key, d] of this._lastData.get(service) ?? []) handler(key, d.version, d.data);
+    return off;
   }
 
   onEvent(event: string, handler: (msg: HostMessage) => void): () => void {
@@ -157,8 +164,15 @@ export class BridgeClient extends ChangeNotifier {
       return;
     }
     if (msg.event === "state") {
+      this._lastState.set(msg.service, msg.data);
       for (const h of [...(this._state.get(msg.service) ?? [])]) h(msg.data);
     } else if (msg.event === "data") {
+      let perService = this._lastData.get(msg.service);
+      if (!perService) {
+        perService = new Map();
+        this._lastData.set(msg.service, perService);
+      }
+      perService.set(msg.key, { version: msg.version, data: msg.data });
       for (const h of [...(this._data.get(msg.service) ?? [])]) h(msg.key, msg.version, msg.data);
     }
     for (const h of [...(this._events.get(msg.event) ?? [])]) h(msg);

@@ -15,8 +15,12 @@ abstract class Mirror<S> extends ChangeNotifier {
     readonly service: string,
   ) {
     super();
+  }
+
+  /** Called at the end of each subclass constructor, once its own fields exist. */
+  protected connect(): void {
     this._off.push(
-      client.onState(service, (data) => {
+      this.client.onState(this.service, (data) => {
         this.ready = true;
         this.apply(data as S);
         this.notify();
@@ -49,6 +53,12 @@ export interface AisTargetSnapshot {
 
 export class AisMirror extends Mirror<{ targets: AisTargetSnapshot[] }> {
   targets: AisTargetSnapshot[] = [];
+
+  constructor(client: BridgeClient, service = "aisService") {
+    super(client, service);
+    this.connect();
+  }
+
   protected apply(s: { targets: AisTargetSnapshot[] }): void {
     this.targets = s.targets ?? [];
   }
@@ -62,7 +72,8 @@ export class PositionMirror extends Mirror<PositionSnapshot> {
 
   constructor(client: BridgeClient) {
     super(client, "positionService");
-    this.ais = new AisMirror(client, "aisService");
+    this.ais = new AisMirror(client);
+    this.connect();
   }
 
   protected apply(s: PositionSnapshot): void {
@@ -104,6 +115,7 @@ export class BoatProfileMirror extends Mirror<BoatProfileState> implements BoatP
 
   constructor(client: BridgeClient) {
     super(client, "boatProfile");
+    this.connect();
   }
 
   protected apply(s: BoatProfileState): void {
@@ -160,6 +172,7 @@ export class TideMirror extends Mirror<TideState> {
         this.series.set(key, data as StationSeries);
       }),
     );
+    this.connect();
   }
 
   protected apply(s: TideState): void {

@@ -1,0 +1,126 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import fc from "fast-check";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { startDemoService } from "../../demo/server";
+import { BridgeClient, type SocketLike } from "../../screen/bridge/bridge-client";
+import { BoatProfileMirror, PositionMirror, TideMirror } from "../../screen/bridge/mirrors";
+import { type Host, startHost } from "../main";
+import { PackagedAssets } from "../platform/assets";
+import { loadSettings } from "../platform/settings";
+import { BrowserLocationProvider, type RunningApp, startApp } from "./app";
+
+const KEY = "Zq7Secret0Key123";
+
+describe("the host's bridge", () => {
+  let root: string;
+  let demo: { baseUrl: string; close(): Promise<void> };
+  let host: Host;
+  let app: RunningApp;
+  let client: BridgeClient;
+  const received: string[] = [];
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), "merivant-bridge-"));
+    const assets = new PackagedAssets();
+    demo = await startDemoService({
+      assets,
+      charts: {
+        path: async () => {
+          throw new Error("no charts in this test");
+        },
+      },
+    });
+    const settings = await loadSettings(
+      [
+        ...["--data-dir", root, "--port", "0", "--content-url", demo.baseUrl, "--forecast-url", demo.baseUrl],
+        ...["--forecast-key", KEY, "--basemap-url=", "--no-open"],
+      ],
+      {},
+    );
+    const location = new BrowserLocationProvider();
+    host = await startHost(settings, { assets, locationProvider: location });
+    app = await startApp(host, { location, port: 0 });
+    const origin = `http://127.0.0.1:${app.server.port}`;
+    client = new BridgeClient(`ws://127.0.0.1:${app.server.port}/api/bridge`, (url) => {
+      const ws = new WebSocket(url, { origin });
+      ws.on("message", (d) => received.push(d.toString()));
+      return ws as unknown as SocketLike;
+    });
+  });
+
+  afterAll(async () => {
+    client?.close();
+    await app?.server.close();
+    await host?.tileServer.close();
+    await demo?.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it("mirrors tide levels that equal the host service's to the bit", async () => {
+    const tides = new TideMirror(client);
+    await tides.ensureStations(["HARL"]);
+    await expect.poll(() => tides.seriesFor("HARL")?.tide.length ?? 0).toBeGreaterThan(0);
+    const series = host.tideService.seriesFor("HARL")!;
+    const first = Math.min(series.tide[0].ms, series.astro[0].ms) - 3_600_000;
+    const last = Math.max(series.tide.at(-1)!.ms, series.astro.at(-1)!.ms) + 3_600_000;
+    fc.assert(
+      fc.property(fc.integer({ min: first, max: last }), (t) => {
+        expect(Object.is(tides.stationLevelAt("HARL", t), host.tideService.stationLevelAt("HARL", t))).toBe(
+          true,
+        );
+      }),
+      { numRuns: 10_000 },
+    );
+    // Exactly at a series point, where an off-by-one in interpolation would show.
+    for (const p of series.tide)
+      expect(tides.stationLevelAt("HARL", p.ms)).toBe(host.tideService.stationLevelAt("HARL", p.ms));
+    tides.dispose();
+  });
+
+  it("refuses wrong argument types before the service sees them", async () => {
+    const draft = host.boatProfile.draft;
+    await expect(client.call("boatProfile.setDraft", "2")).rejects.toThrow(/invalid arguments/);
+    await expect(client.call("tideService.setCurrentStation", "../../etc")).rejects.toThrow(/station code/);
+    await expect(client.call("chartService.download", "../x")).rejects.toThrow(/invalid arguments/);
+    await expect(client.call("positionService.applyNmea", true, "127.0.0.1", 70000, "udp")).rejects.toThrow(
+      /invalid arguments/,
+    );
+    await expect(client.call("boatProfile.__proto__")).rejects.toThrow(/unknown call/);
+    expect(host.boatProfile.draft).toBe(draft);
+    expect(host.tideService.currentStation).toBe("HARL");
+    // The same calls with good arguments reach the services.
+    const profile = new BoatProfileMirror(client);
+    await client.call("boatProfile.setDraft", 1.4);
+    expect(host.boatProfile.draft).toBe(1.4);
+    await expect.poll(() => profile.draft).toBe(1.4);
+    profile.dispose();
+  });
+
+  it("sends one state event per service per turn, not one per notify", async () => {
+    const position = new PositionMirror(client);
+    await expect.poll(() => position.ready).toBe(true);
+    const before = received.filter((m) => m.includes('"service":"boatProfile"')).length;
+    await client.call("boatProfile.setMargin", 0.3);
+    for (let i = 0; i < 20; i++) host.boatProfile.notify();
+    await expect
+      .poll(() => received.filter((m) => m.includes('"service":"boatProfile"')).length)
+      .toBeGreaterThan(before);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(received.filter((m) => m.includes('"service":"boatProfile"')).length - before).toBeLessThanOrEqual(
+      2,
+    );
+    position.dispose();
+  });
+
+  it("never lets the forecast key out, in the bootstrap or on the bridge", async () => {
+    expect(host.settings.forecastKey).toBe(KEY);
+    const res = await fetch(`http://127.0.0.1:${app.server.port}/api/bootstrap`);
+    const boot = await res.text();
+    expect(JSON.parse(boot).tileServerUrl).toBe(host.tileServer.baseUrl());
+    expect(received.length).toBeGreaterThan(3);
+    for (const text of [boot, ...received]) expect(text).not.toContain(KEY);
+  });
+});
