@@ -93,11 +93,11 @@ class GraphDraft {
     return this.nodes[i];
   }
 
-  /** Node indices ordered by planar distance from p (ties by index), limited to maxNm. */
+  /** Node indices ordered by distance from p (ties by index), limited to maxNm by `haversineNm`. */
   nearest(p: GeoPoint, maxNm: number, accept: (i: number) => boolean = () => true): number[] {
     const out: [number, number][] = [];
     this.nodes.forEach((n, i) => {
-      const d = planarNm(p, n);
+      const d = haversineNm(p, n);
       if (d <= maxNm && accept(i)) out.push([d, i]);
     });
     return out.sort((x, y) => x[0] - y[0] || x[1] - y[1]).map(([, i]) => i);
