@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { open, readFile, rename, rm, stat } from "node:fs/promises";
+import { type FileHandle, open, readFile, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { writeFileAtomic } from "../platform/atomic-file";
@@ -65,6 +65,48 @@ export interface ChartServiceOptions {
   httpFactory?: () => HttpClient;
   /** A download fails when no body data arrives for this long. */
   idleTimeoutMs?: number;
+}
+
+const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
+
+/** Appends chunks in order with at most one gathered write in flight. */
+class QueuedWriter {
+  private _queue: Uint8Array[] = [];
+  private _queued = 0;
+  private _inFlight: Promise<void> | undefined;
+  private _error: unknown;
+
+  constructor(private readonly _file: FileHandle) {}
+
+  private _flush(): void {
+    const bufs = this._queue;
+    this._queue = [];
+    this._queued = 0;
+    this._inFlight = this._file.writev(bufs).then(
+      () => {
+        this._inFlight = undefined;
+        if (this._queue.length > 0) this._flush();
+      },
+      (err: unknown) => {
+        this._error = err;
+        this._inFlight = undefined;
+      },
+    );
+  }
+
+  async push(chunk: Uint8Array): Promise<void> {
+    if (this._error !== undefined) throw this._error;
+    this._queue.push(chunk);
+    this._queued += chunk.length;
+    if (this._inFlight === undefined) this._flush();
+    else if (this._queued >= MAX_QUEUED_BYTES) await this.settle();
+  }
+
+  /** Resolves once everything pushed is written; rejects with the first write error. */
+  async settle(): Promise<void> {
+    while (this._inFlight !== undefined) await this._inFlight;
+    if (this._error !== undefined) throw this._error;
+  }
 }
 
 /** An installed.json larger than this is not ours: it reads as nothing installed. */
@@ -257,28 +299,28 @@ export class ChartService extends ChangeNotifier {
       const partPath = join(dir, `${id}.part`);
       const file = await open(partPath, "w");
       let received = 0;
-      // One write in flight while the next chunk is read keeps network and disk both busy.
-      let pending: Promise<unknown> = Promise.resolve();
+      // Chunks queue while one gathered write is on its way, so network and disk stay busy
+      // together; the queue is bounded, which keeps memory flat whatever the disk's speed.
+      const writer = new QueuedWriter(file);
       try {
         for await (const chunk of res.body) {
           if (this.cancelRequested.has(id)) {
-            await pending.catch(() => {});
+            await writer.settle().catch(() => {});
             await file.close().catch(() => {});
             await rm(partPath, { force: true }).catch(() => {});
             return;
           }
-          await pending;
-          pending = file.write(chunk);
+          await writer.push(chunk);
           received += chunk.length;
           if (total > 0) {
             this.progress.set(id, Math.min(1, received / total));
             this.notify();
           }
         }
-        await pending;
+        await writer.settle();
         await file.sync();
       } finally {
-        await pending.catch(() => {});
+        await writer.settle().catch(() => {});
         await file.close().catch(() => {});
       }
       // Rename replaces the old archive in one step, so the region stays usable until then.
