@@ -260,6 +260,9 @@ export class MapLibreChartView implements ChartView {
     const layout: Record<string, unknown> = {};
     const paint: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(properties)) (isLayout(type, k) ? layout : paint)[k] = v;
+    // A label without a font would ask for the renderer's default stack, which nobody serves.
+    if (type === "symbol" && "text-field" in layout && !("text-font" in layout))
+      layout["text-font"] = this._markerFont;
     const spec = {
       id: layerId,
       type,
