@@ -1,0 +1,131 @@
+import { AppBar, Box, Button, IconButton, Snackbar, Stack, Toolbar, Typography } from "@mui/material";
+import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from "react";
+import { ChartSection } from "./chart-section";
+import type { ChartStoreView } from "./chart-store-mirror";
+import { BackIcon, MapOutlineIcon } from "./icons";
+import { NmeaCard } from "./nmea-card";
+import { ProfileCard } from "./profile-card";
+import { type SettingsProfile, SettingsScreenState } from "./settings-state";
+
+export interface SettingsScreenProps {
+  chartService: ChartStoreView;
+  boatProfile: SettingsProfile;
+  onChartsChanged: () => Promise<unknown> | unknown;
+  onNmeaChanged: () => Promise<unknown> | unknown;
+  firstRun: boolean;
+  /** Closes the page (back control, or "Naar de kaart" on first run). */
+  onClose: () => void;
+}
+
+const WELCOME_BLUE = "#E3F2FD";
+
+function Section(props: { title: string; line: string; children: ReactNode }) {
+  return (
+    <Box component="section">
+      <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{props.title}</Typography>
+      <Typography sx={{ fontSize: 13, color: "text.secondary", mt: 0.5, mb: 1.5 }}>{props.line}</Typography>
+      {props.children}
+    </Box>
+  );
+}
+
+/** The settings page, pushed over the map screen. */
+export function SettingsScreen(props: SettingsScreenProps) {
+  const { chartService, boatProfile, onChartsChanged, onNmeaChanged, firstRun, onClose } = props;
+  const state = useMemo(
+    () =>
+      new SettingsScreenState({
+        chartService,
+        boatProfile,
+        onChartsChanged,
+        onNmeaChanged,
+        firstRun,
+        regionIds: chartService.regions.map((r) => r.id),
+      }),
+    [chartService, boatProfile, onChartsChanged, onNmeaChanged, firstRun],
+  );
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  return (
+    <Box
+      data-testid="settings-screen"
+      data-first-run={firstRun}
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 1200,
+        bgcolor: "background.default",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Terug" data-testid="settings-back" onClick={onClose}>
+            <BackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ fontSize: 20, ml: 1 }} data-testid="settings-title">
+            {firstRun ? "Welkom bij Merivant" : "Instellingen"}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: "auto" }}>
+        <Stack spacing={3} sx={{ p: 2 }}>
+          {firstRun ? (
+            <Box sx={{ bgcolor: WELCOME_BLUE, borderRadius: "12px", p: 2 }} data-testid="welcome-box">
+              <Typography sx={{ fontSize: 13 }}>
+                Welkom! Vul hieronder je bootgegevens in (voor de getij-planner) en download de zeekaart(en)
+                van het gebied waar je vaart, zodat de kaart offline werkt. Zonder download wordt de kaart
+                online geladen.
+              </Typography>
+            </Box>
+          ) : null}
+          <Section
+            title="Kaarten (offline)"
+            line="Kaarten worden gedownload en op je toestel bewaard. Kies de gebieden waar je vaart — je kunt later altijd meer toevoegen."
+          >
+            <ChartSection state={state} store={chartService} />
+          </Section>
+          <Section title="Bootgegevens" line="Gebruikt voor de routeplanner.">
+            <ProfileCard profile={boatProfile} />
+          </Section>
+          <Section
+            title="NMEA via WiFi (boot)"
+            line="Verbinding met de NMEA-gateway van de boot. Pas als dit aanstaat waarschuwt de app als hij terugvalt op telefoon-GPS."
+          >
+            <NmeaCard state={state} />
+          </Section>
+        </Stack>
+      </Box>
+      {firstRun ? (
+        <Box sx={{ p: 2, pt: 1 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            startIcon={<MapOutlineIcon />}
+            onClick={onClose}
+            sx={{ height: 52 }}
+            data-testid="to-map"
+          >
+            Naar de kaart
+          </Button>
+        </Box>
+      ) : null}
+      <Snackbar
+        key={state.message?.serial}
+        open={state.message !== undefined}
+        message={state.message?.text}
+        autoHideDuration={6000}
+        onClose={(_e, reason) => {
+          if (reason !== "clickaway") state._dismissMessage();
+        }}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        slotProps={{ content: { "data-testid": "settings-message" } as object }}
+      />
+    </Box>
+  );
+}
