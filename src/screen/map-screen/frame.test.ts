@@ -1,20 +1,21 @@
-import { createCanvas } from "@napi-rs/canvas";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nodeCanvas } from "../../../tools/symbols/node-canvas";
 import type { BoatFixFields } from "../../core/nmea/boat-fix";
+import { _png } from "../../core/symbols/canvas";
+import { markerImage } from "../../core/symbols/markers";
 import { BridgeClient, type SocketLike } from "../bridge/bridge-client";
 import { BoatProfileMirror, PositionMirror, TideMirror } from "../bridge/mirrors";
 import type { FeatureCollection } from "../chart-view/chart-view";
 import { RecordingChartView } from "../chart-view/recording-chart-view";
-import { BOAT_ARROW_SIZE, type Canvas2D, drawBoatArrow } from "./boat-arrow";
 import { INITIAL_CAMERA, MapScreenFrame } from "./frame";
 import { formatDirection, formatSpeed, hudLines } from "./instruments";
 import { MapScreenState } from "./map-screen-state";
 import { _rhumbDestination } from "./rhumb";
 
-function boatArrowPng(): Uint8Array {
-  const canvas = createCanvas(BOAT_ARROW_SIZE, BOAT_ARROW_SIZE);
-  drawBoatArrow(canvas.getContext("2d") as unknown as Canvas2D);
-  return new Uint8Array(canvas.toBuffer("image/png"));
+function boatArrowPng(): Promise<Uint8Array> {
+  const arrow = markerImage("boat-arrow");
+  return _png(arrow.width, arrow.height, arrow.draw, nodeCanvas);
 }
 
 /** A bridge over a socket the test plays: it records commands and delivers the host's messages. */
@@ -53,7 +54,7 @@ function setup() {
       styleJson: '{"version":8,"sources":{},"layers":[]}',
       rawStyleJson: undefined,
     },
-    { drawBoatArrow: async () => boatArrowPng() },
+    { drawBoatArrow: boatArrowPng },
   );
   frame.initState();
   const view = new RecordingChartView(400, 800, INITIAL_CAMERA);
@@ -261,8 +262,7 @@ describe("MapScreenFrame", () => {
 
 describe("boat arrow image", () => {
   it("is 48 × 48, blue inside, white rim, transparent corners", async () => {
-    const { loadImage } = await import("@napi-rs/canvas");
-    const img = await loadImage(Buffer.from(boatArrowPng()));
+    const img = await loadImage(Buffer.from(await boatArrowPng()));
     expect([img.width, img.height]).toEqual([48, 48]);
     const c = createCanvas(48, 48);
     const ctx = c.getContext("2d");

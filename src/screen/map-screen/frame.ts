@@ -2,7 +2,6 @@ import { type GeoPoint, geoPoint } from "../../core/geo";
 import type { BoatFixFields } from "../../core/nmea/boat-fix";
 import { StyleDoc } from "../../core/style/style-doc";
 import type { Camera, ChartView, FeatureCollection, MarkerHandle } from "../chart-view/chart-view";
-import { BOAT_ARROW_IMAGE } from "./boat-arrow";
 import type { MapScreenState } from "./map-screen-state";
 import type { OverlayServices } from "./overlays/overlays";
 import { _rhumbDestination } from "./rhumb";
@@ -73,6 +72,7 @@ export interface FrameHooks {
   drawBoatArrow: () => Promise<Uint8Array>;
 }
 
+export const BOAT_ARROW_IMAGE = "boat-arrow";
 export const INITIAL_CAMERA: Camera = { target: { lat: 53.33, lon: 5.5 }, zoom: 9, bearing: 0, tilt: 0 };
 export const STATION_DELAY_MS = 2000;
 const COG_SOURCE = "cog-vector";

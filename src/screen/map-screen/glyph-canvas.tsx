@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import type { Canvas2D } from "./boat-arrow";
+import type { DrawContext as Canvas2D } from "../../core/symbols/canvas";
 import {
   CROSSHAIR_BOX,
   paintCrosshair,

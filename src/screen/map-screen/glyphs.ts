@@ -1,4 +1,4 @@
-import type { Canvas2D } from "./boat-arrow";
+import type { DrawContext as Canvas2D } from "../../core/symbols/canvas";
 
 export const SINE_ICON_SIZE = 24;
 export const SINE_ON_COLOR = "#FFFFFF";
