@@ -40,6 +40,39 @@ describe("packaged land mask", () => {
     }
   });
 
+  it("separates the fixed-level lakes from the Waddenzee, even through cell corners", () => {
+    const cell = (lon: number, lat: number) =>
+      Math.floor((mask.north - lat) / mask.dlat) * mask.cols + Math.floor((lon - mask.west) / mask.dlon);
+    const land = (k: number) => ((mask.bits[k >> 3] >> (7 - (k & 7))) & 1) === 1;
+    // flood the water from the Marsdiep through all eight neighbours
+    const seen = new Uint8Array(mask.rows * mask.cols);
+    const stack = [cell(4.78, 52.985)];
+    seen[stack[0]] = 1;
+    while (stack.length > 0) {
+      const k = stack.pop()!;
+      const [r, c] = [Math.floor(k / mask.cols), k % mask.cols];
+      for (let dr = -1; dr <= 1; dr++)
+        for (let dc = -1; dc <= 1; dc++) {
+          const [rr, cc] = [r + dr, c + dc];
+          if (rr < 0 || cc < 0 || rr >= mask.rows || cc >= mask.cols) continue;
+          const j = rr * mask.cols + cc;
+          if (!seen[j] && !land(j)) {
+            seen[j] = 1;
+            stack.push(j);
+          }
+        }
+    }
+    expect(seen[cell(5.6, 53.35)]).toBe(1); // the Waddenzee
+    expect(seen[cell(6.9, 53.4)]).toBe(1); // the Eems
+    for (const [lon, lat] of [
+      [5.3, 52.9], // the IJsselmeer
+      [6.174, 53.379], // the Lauwersmeer
+    ]) {
+      expect(mask.isLand(lon, lat)).toBe(false);
+      expect(seen[cell(lon, lat)]).toBe(0);
+    }
+  });
+
   it.each([
     ["Texel", 4.8, 53.08, true],
     ["Terschelling", 5.35, 53.4, true],
