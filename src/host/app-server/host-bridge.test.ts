@@ -115,6 +115,24 @@ describe("the host's bridge", () => {
     position.dispose();
   });
 
+  it("gives each screen its own wind service, whose grid travels once per forecast", async () => {
+    const isGrid = (m: string) => m.startsWith('{"event":"data","service":"windService"');
+    await client.call("windService.fetch", Date.now());
+    await expect.poll(() => received.filter(isGrid).length).toBe(1);
+    await client.call("windService.fetch", Date.now());
+    await new Promise((r) => setTimeout(r, 30));
+    expect(received.filter(isGrid)).toHaveLength(1);
+    const grid = JSON.parse(received.find(isGrid)!).data as { times: number[] };
+    expect(grid.times.length).toBeGreaterThan(0);
+    // Outside a screen's connection there is no wind service to call.
+    const res = await fetch(`http://127.0.0.1:${app.server.port}/api/command`, {
+      method: "POST",
+      headers: { origin: `http://127.0.0.1:${app.server.port}`, "content-type": "application/json" },
+      body: JSON.stringify({ call: "windService.fetch", args: [Date.now()] }),
+    });
+    expect((await res.json()).error).toMatch(/unknown call/);
+  });
+
   it("never lets the forecast key out, in the bootstrap or on the bridge", async () => {
     expect(host.settings.forecastKey).toBe(KEY);
     const res = await fetch(`http://127.0.0.1:${app.server.port}/api/bootstrap`);

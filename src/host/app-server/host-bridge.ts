@@ -4,6 +4,8 @@ import type { BoatFix } from "../../core/nmea/boat-fix";
 import { tideStations } from "../../core/tides/stations";
 import { CurrentService } from "../currents/current-service";
 import type { Host } from "../main";
+import { LayerManifestService } from "../style/layer-manifest";
+import { WindService } from "../wind/wind-service";
 import { Bridge, type CallTable, call, type ScreenScope, type StateSource } from "./bridge";
 import type { BrowserLocationProvider } from "./browser-location";
 
@@ -56,14 +58,33 @@ function anyOf(...sources: Array<{ addListener(l: () => void): void; removeListe
 /** Each connected screen gets its own current arrows, disposed with it. */
 function screenScope(host: Host): ScreenScope {
   const currentService = new CurrentService(host.contentBaseUrl);
+  const windService = new WindService(host.forecastUrl, host.settings.forecastKey, host.http);
+  const manifest = new LayerManifestService(host.contentBaseUrl, host.appSupport, host.assets, host.http);
   return {
     calls: {
       "currentService.fetchForPhase": call(z.tuple([finite]), async ([phase]) => {
         return (await currentService.fetchForPhase(phase)) ?? null;
       }),
+      "windService.fetch": call(z.tuple([finite]), ([nowMs]) => windService.fetch(nowMs)),
+      "layerManifestService.load": call(z.tuple([]), () => manifest.load()),
     },
-    sources: [],
-    dispose: () => currentService.dispose(),
+    sources: [
+      {
+        service: "windService",
+        notifier: windService,
+        snapshot: () => windService.snapshot(),
+        // The grid is replaced on every fetch, so it travels once per forecast.
+        large: {
+          keys: () => (windService.gridSnapshot().grid ? ["grid"] : []),
+          get: () => windService.gridSnapshot().grid,
+        },
+      },
+      { service: "currentService", notifier: currentService, snapshot: () => currentService.snapshot() },
+    ],
+    dispose: () => {
+      windService.dispose();
+      currentService.dispose();
+    },
   };
 }
 
