@@ -1,10 +1,13 @@
 import { createSocket } from "node:dgram";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { _png } from "../src/core/symbols/canvas";
 import { chartIcons } from "../src/core/symbols/chart-icons";
 import { markerImages } from "../src/core/symbols/markers";
 import { NmeaSimulator } from "../tools/nmea-simulator/simulator";
 import { Traffic } from "../tools/nmea-simulator/traffic";
+import { nodeCanvas } from "../tools/symbols/node-canvas";
 import {
   launchChromium,
   type OpenedPage,
@@ -50,6 +53,15 @@ function rendered(page: Page, layer: string): Promise<Record<string, unknown>[]>
         .map((f) => f.properties as Record<string, unknown>),
     layer,
   );
+}
+
+/** The image as drawn in Node, decoded to straight RGBA. */
+async function nodePixels(name: string): Promise<Uint8ClampedArray> {
+  const icon = [...chartIcons, ...markerImages].find((i) => i.name === name)!;
+  const img = await loadImage(Buffer.from(await _png(icon.width, icon.height, icon.draw, nodeCanvas)));
+  const c = createCanvas(img.width, img.height);
+  c.getContext("2d").drawImage(img, 0, 0);
+  return c.getContext("2d").getImageData(0, 0, img.width, img.height).data;
 }
 
 async function jumpTo(page: Page, lat: number, lon: number, zoom: number): Promise<void> {
@@ -233,5 +245,44 @@ describe("map overlays in Chromium", () => {
     }
     await screenshot(page, "overlays-05-currents");
     expect(problems()).toEqual([]);
+  });
+
+  it("draws the same images in the browser as in Node, unscaled on a screen of pixel ratio 2", async () => {
+    const context = await browser.newContext({ viewport: { width: 400, height: 500 }, deviceScaleFactor: 2 });
+    try {
+      const hiDpi = await context.newPage();
+      await hiDpi.goto(t.app.url);
+      await hiDpi.waitForFunction(() => window.__merivant?.handle?.state.styleLoaded === true);
+      const names = [...chartIcons, ...markerImages].map((i) => i.name);
+      const images: Record<string, { w: number; h: number; ratio: number; data: number[] }> =
+        await hiDpi.evaluate((list) => {
+          const map = window.__merivant!.handle!.view!.map;
+          const out: Record<string, { w: number; h: number; ratio: number; data: number[] }> = {};
+          for (const n of list) {
+            const img = map.getImage(n)!;
+            out[n] = {
+              w: img.data.width,
+              h: img.data.height,
+              ratio: img.pixelRatio,
+              data: [...img.data.data],
+            };
+          }
+          return out;
+        }, names);
+      for (const icon of [...chartIcons, ...markerImages]) {
+        const got = images[icon.name];
+        expect([got.w, got.h, got.ratio], icon.name).toEqual([icon.width, icon.height, 1]);
+        const want = await nodePixels(icon.name);
+        // Two rasterisers differ at anti-aliased edges only: few pixels apart, none far apart inside.
+        let off = 0;
+        for (let i = 0; i < want.length; i += 4) {
+          const d = Math.max(...[0, 1, 2, 3].map((k) => Math.abs(want[i + k] - got.data[i + k])));
+          if (d > 48) off++;
+        }
+        expect(off / (want.length / 4), icon.name).toBeLessThan(0.03);
+      }
+    } finally {
+      await context.close();
+    }
   });
 });
