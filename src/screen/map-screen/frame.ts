@@ -1,7 +1,10 @@
 import { type GeoPoint, geoPoint } from "../../core/geo";
 import type { BoatFixFields } from "../../core/nmea/boat-fix";
+import type { LayerGroup } from "../../core/style/layer-group";
 import { StyleDoc } from "../../core/style/style-doc";
 import type { Camera, ChartView, FeatureCollection, MarkerHandle } from "../chart-view/chart-view";
+import type { ChartStoreView } from "../settings/chart-store-mirror";
+import type { SettingsProfile } from "../settings/settings-state";
 import type { MapScreenState } from "./map-screen-state";
 import type { OverlayServices } from "./overlays/overlays";
 import { _rhumbDestination } from "./rhumb";
@@ -25,7 +28,8 @@ export interface FrameTides extends Notifying {
   setCurrentStation(code: string): Promise<void>;
 }
 
-export interface FrameProfile extends Notifying {
+/** The frame reads the NMEA values; the settings page it pushes also steps the boat values. */
+export interface FrameProfile extends SettingsProfile {
   readonly onboarded: boolean;
   readonly nmeaEnabled: boolean;
   readonly nmeaHost: string;
@@ -42,8 +46,12 @@ export interface MapScreenServices {
   tileServer: { reload(): Promise<void> };
   styleJson: string;
   rawStyleJson: string | undefined;
+  /** This screen's layer manifest on the host; absent, the layer list has no groups. */
+  layerManifest?: { load(): Promise<LayerGroup[]> };
   /** What the overlay sources read; without it the chart shows no overlays. */
   overlays?: OverlayServices;
+  /** The chart store for the settings page; without it there is no way to the settings. */
+  chartService?: ChartStoreView;
 }
 
 export interface SettingsPageArgs {
@@ -60,6 +68,8 @@ export interface FrameHooks {
   /** Runs after the frame registered its images on every style load. */
   styleSetup?: () => Promise<void> | void;
   reassertOverlays?: () => void;
+  /** Applies the manifest's default visibility once its groups have arrived. */
+  applyManifestDefaults?: () => void;
   refreshCursor?: () => void;
   onAis?: () => void;
   colourControlPoints?: () => void;
@@ -105,6 +115,24 @@ export class MapScreenFrame {
     boatProfile.addListener(this._profileListener);
     tideService.addListener(this._tidesListener);
     this.state.styleDoc = StyleDoc.tryParse(rawStyleJson ?? styleJson);
+    void this._loadManifest();
+  }
+
+  private async _loadManifest(): Promise<void> {
+    const manifest = this.services.layerManifest;
+    if (!manifest) return;
+    let groups: LayerGroup[];
+    try {
+      groups = await manifest.load();
+    } catch {
+      return;
+    }
+    const s = this.state;
+    if (!s.mounted) return;
+    s.layerGroups = groups;
+    for (const g of groups) if (!g.isDefault) s.hiddenGroups.add(g.id);
+    s.redraw();
+    this.hooks.applyManifestDefaults?.();
   }
 
   /** After the first frame: the settings screen opens by itself until it has once been closed. */

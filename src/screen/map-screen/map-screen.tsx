@@ -3,6 +3,8 @@ import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
 import { _png } from "../../core/symbols/canvas";
 import { markerImage } from "../../core/symbols/markers";
 import type { MapLibreChartView } from "../chart-view/maplibre-chart-view";
+import { SettingsButton, SettingsOutlet, type SettingsPushArgs } from "../settings/settings-outlet";
+import { SettingsRoute } from "../settings/settings-route";
 import { browserCanvas } from "../symbols/browser-canvas";
 import { Chart } from "./chart";
 import { type FrameHooks, MapScreenFrame, type MapScreenServices } from "./frame";
@@ -42,8 +44,9 @@ function useNotifier(n: { addListener(l: () => void): void; removeListener(l: ()
 /** The home screen: the chart with the frame's panels and buttons over it. */
 export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: MapScreenHandle) => void }) {
   const { services, onHandle } = props;
-  const { state, frame, overlays } = useMemo(() => {
+  const { state, frame, overlays, settings } = useMemo(() => {
     const state = new MapScreenState();
+    const settings = new SettingsRoute<SettingsPushArgs>();
     const arrow = markerImage("boat-arrow");
     const hooks: FrameHooks = {
       drawBoatArrow: () => _png(arrow.width, arrow.height, arrow.draw, browserCanvas),
@@ -60,7 +63,8 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
       hooks.colourControlPointsDebounced = () => overlays._debounceControlColors();
       hooks.cancelTimers = () => overlays.dispose();
     }
-    return { state, frame, overlays };
+    if (services.chartService) hooks.pushSettings = (args) => settings.push(args);
+    return { state, frame, overlays, settings };
   }, [services]);
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useNotifier(services.positionService);
@@ -124,6 +128,23 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
         onStation={(code) => frame._pickStation(code)}
         onClose={() => frame._closeTideStationPicker()}
       />
+      {services.chartService ? (
+        <>
+          <Box
+            data-testid="bottom-column"
+            sx={{ position: "absolute", left: 0, right: 0, bottom: 0, p: 1.5, pointerEvents: "none" }}
+          >
+            <Box sx={{ pointerEvents: "auto", width: "fit-content" }}>
+              <SettingsButton onClick={() => void frame._openSettings()} />
+            </Box>
+          </Box>
+          <SettingsOutlet
+            route={settings}
+            chartService={services.chartService}
+            boatProfile={services.boatProfile}
+          />
+        </>
+      ) : null}
     </Box>
   );
 }

@@ -1,0 +1,50 @@
+import { useSyncExternalStore } from "react";
+import { RoundButton } from "../map-screen/round-button";
+import type { ChartStoreView } from "./chart-store-mirror";
+import { GearIcon } from "./icons";
+import type { SettingsRoute } from "./settings-route";
+import { SettingsScreen } from "./settings-screen";
+import type { SettingsProfile } from "./settings-state";
+
+export interface SettingsPushArgs {
+  firstRun: boolean;
+  onChartsChanged: () => Promise<unknown> | unknown;
+  onNmeaChanged: () => Promise<unknown> | unknown;
+}
+
+/** Where the pushed settings page is drawn, over everything of the map screen. */
+export function SettingsOutlet(props: {
+  route: SettingsRoute<SettingsPushArgs>;
+  chartService: ChartStoreView;
+  boatProfile: SettingsProfile;
+}) {
+  const { route, chartService, boatProfile } = props;
+  useSyncExternalStore(
+    (cb) => {
+      route.addListener(cb);
+      return () => route.removeListener(cb);
+    },
+    () => route.current,
+  );
+  const current = route.current;
+  if (!current) return null;
+  return (
+    <SettingsScreen
+      chartService={chartService}
+      boatProfile={boatProfile}
+      firstRun={current.args.firstRun}
+      onChartsChanged={current.args.onChartsChanged}
+      onNmeaChanged={current.args.onNmeaChanged}
+      onClose={current.close}
+    />
+  );
+}
+
+/** The map screen's way to the settings page. */
+export function SettingsButton(props: { onClick: () => void }) {
+  return (
+    <RoundButton label="Instellingen" active={false} onClick={props.onClick}>
+      <GearIcon />
+    </RoundButton>
+  );
+}
