@@ -191,5 +191,19 @@ describe("runRoute", () => {
     );
     expect(code).toBe(1);
     expect(err).toMatch(/cannot load the route graph/);
+
+    let out = "";
+    const jsonCode = await runRoute(
+      ["--from", "Harlingen", "--to", "Vlieland", "--content-url", "http://127.0.0.1:9", "--json"],
+      {
+        out: (t) => {
+          out += t;
+        },
+        err: () => {},
+        assets: new PackagedAssets(join(root, "missing")),
+      },
+    );
+    expect(jsonCode).toBe(1);
+    expect(out).toBe('{"error":"no_graph"}\n');
   });
 });

@@ -218,6 +218,8 @@ export async function runRoute(argv: readonly string[], io: RouteIo): Promise<nu
     await engine.load();
   } catch (err) {
     io.err(`route: cannot load the route graph: ${(err as Error).message}\n`);
+    // an unloaded engine plans to "no_graph"; a script reading --json gets that code too
+    if (args.json) io.out(`${JSON.stringify({ error: "no_graph" })}\n`);
     return 1;
   }
   const plan = engine.planRoute(args.from, args.to);
