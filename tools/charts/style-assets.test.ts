@@ -122,9 +122,10 @@ describe("packaged style", () => {
   it("keeps the draw order the overlays are inserted into", () => {
     const at = (id: string) => style.layers.findIndex((l) => l.id === id);
     // background map goes below depare-land, warning fills below depcnt-line, marks above areas
-    expect(at("depare-fill")).toBeLessThan(at("land"));
+    expect(at("depare-fill")).toBeLessThan(at("depcnt-line"));
+    expect(at("depcnt-line")).toBeLessThan(at("land"));
     expect(at("land")).toBeLessThan(at("depare-land"));
-    expect(at("depare-land")).toBeLessThan(at("depcnt-line"));
+    expect(at("depare-land")).toBeLessThan(at("resare-hit"));
     expect(at("resare-hit")).toBeLessThan(at("boylat"));
     expect(at("soundg-label")).toBeLessThan(at("lights"));
   });

@@ -1,0 +1,254 @@
+import { accessSync, constants } from "node:fs";
+import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { gunzip } from "node:zlib";
+import { createCanvas } from "@napi-rs/canvas";
+import { chromium } from "playwright-core";
+import { MemoryPmtilesReader } from "../../src/core/pmtiles";
+import { resolveStyleText } from "../../src/core/style/resolve-style";
+import type { CanvasFactory, DrawContext } from "../../src/core/symbols/canvas";
+import { _buildIcons } from "../../src/core/symbols/chart-icons";
+import { buildChartArchives } from "./build-charts";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+export interface View {
+  name: string;
+  lon: number;
+  lat: number;
+  zoom: number;
+}
+
+export const views: View[] = [
+  { name: "wadden-z9", lon: 5.55, lat: 53.25, zoom: 9 },
+  { name: "harlingen-z13", lon: 5.38, lat: 53.18, zoom: 13 },
+];
+
+export function chromiumPath(): string {
+  if (process.env.MERIVANT_CHROMIUM) return process.env.MERIVANT_CHROMIUM;
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      try {
+        accessSync(path.join(dir, name), constants.X_OK);
+        return path.join(dir, name);
+      } catch {
+        // not in this directory
+      }
+    }
+  }
+  throw new Error(
+    "no Chromium found: install it (Debian: apt-get install chromium) or set MERIVANT_CHROMIUM",
+  );
+}
+
+const napiCanvas: CanvasFactory = (width, height) => {
+  const c = createCanvas(width, height);
+  return {
+    ctx: c.getContext("2d") as unknown as DrawContext,
+    toPng: async () => new Uint8Array(c.toBuffer("image/png")),
+  };
+};
+
+const inflate = (data: Uint8Array) =>
+  new Promise<Uint8Array>((ok, fail) =>
+    gunzip(data, (err, out) => (err ? fail(err) : ok(new Uint8Array(out)))),
+  );
+
+const page = (view: View) => `<!doctype html>
+<html><head><meta charset="utf-8"><link rel="stylesheet" href="/maplibre/maplibre-gl.css">
+<style>html,body,#map{margin:0;width:100%;height:100%}</style></head>
+<body><div id="map"></div><script type="module">
+import * as maplibregl from "/maplibre/maplibre-gl.mjs";
+maplibregl.setWorkerUrl("/maplibre/maplibre-gl-worker.mjs");
+const style = await (await fetch("/style.json")).json();
+const icons = {};
+for (const [name, b64] of Object.entries(await (await fetch("/icons.json")).json())) {
+  icons[name] = await createImageBitmap(await (await fetch("data:image/png;base64," + b64)).blob());
+}
+const map = new maplibregl.Map({ container: "map", style, center: [${view.lon}, ${view.lat}], zoom: ${view.zoom},
+  attributionControl: { compact: false }, fadeDuration: 0 });
+// the screen registers its chart icons itself once the style is there; stand in for it here
+map.once("styledata", () => {
+  for (const [name, img] of Object.entries(icons)) if (!map.hasImage(name)) map.addImage(name, img);
+});
+map.on("styleimagemissing", (e) => {
+  if (icons[e.id]) map.addImage(e.id, icons[e.id]);
+  else (window.__missing ??= []).push(e.id);
+});
+map.on("error", (e) => { (window.__errors ??= []).push(String(e.error?.message ?? e.error ?? e)); });
+map.on("load", () => map.once("idle", () => { window.__ready = true; }));
+</script></body></html>`;
+
+export interface RenderResult {
+  png: string;
+  errors: string[];
+  missingImages: string[];
+  glyphRanges: string[];
+  tileRequests: number;
+}
+
+/**
+ * Serves the packaged style, sprite and glyphs and the demo archives on loopback and screenshots
+ * each view in Chromium. Glyph requests are recorded: the map view draws missing ranges locally
+ * without telling anyone.
+ */
+export async function renderCheck(
+  chartsDir: string,
+  outDir: string,
+  list: View[] = views,
+): Promise<RenderResult[]> {
+  const readers = new Map<string, MemoryPmtilesReader>();
+  for (const region of ["wadden", "nederland", "germany"]) {
+    readers.set(
+      region,
+      new MemoryPmtilesReader(await readFile(path.join(chartsDir, `${region}.pmtiles`)), inflate),
+    );
+  }
+  const icons = Object.fromEntries(
+    [...(await _buildIcons(napiCanvas))].map(([name, png]) => [name, Buffer.from(png).toString("base64")]),
+  );
+  const glyphRanges = new Set<string>();
+  let tileRequests = 0;
+  let current: View = list[0];
+  let base = "";
+
+  const server = http.createServer(async (req, res) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const send = (
+      status: number,
+      type: string,
+      body?: Uint8Array | string,
+      extra: Record<string, string> = {},
+    ) => {
+      res.writeHead(status, { "Content-Type": type, ...extra });
+      res.end(body);
+    };
+    try {
+      const p = decodeURIComponent(url.pathname);
+      const parts = p.split("/").filter(Boolean);
+      if (parts.some((s) => s === ".." || s.includes("\\"))) return send(404, "text/plain");
+      if (p === "/") return send(200, "text/html", page(current));
+      if (p === "/favicon.ico") return send(204, "image/x-icon");
+      if (p === "/style.json") {
+        const raw = await readFile(path.join(root, "assets/style.json"), "utf8");
+        return send(200, "application/json", resolveStyleText(raw, { serverBaseUrl: base, hasGlyphs: true }));
+      }
+      if (p === "/icons.json") return send(200, "application/json", JSON.stringify(icons));
+      if (parts[0] === "maplibre" && parts.length === 2) {
+        const file = path.join(root, "node_modules/maplibre-gl/dist", parts[1]);
+        const type = file.endsWith(".css") ? "text/css" : "text/javascript";
+        return send(200, type, await readFile(file));
+      }
+      if (parts[0] === "tiles" && parts.length === 5) {
+        tileRequests++;
+        const tile = await readers
+          .get(parts[1])
+          ?.getTile(Number(parts[2]), Number(parts[3]), Number.parseInt(parts[4], 10));
+        if (!tile) return send(404, "text/plain");
+        return send(200, "application/x-protobuf", tile, { "Content-Encoding": "gzip" });
+      }
+      if (parts[0] === "glyphs" && parts.length === 3) {
+        glyphRanges.add(`${parts[1]}/${parts[2]}`);
+        return send(
+          200,
+          "application/x-protobuf",
+          await readFile(path.join(root, "assets/glyphs", parts[1], parts[2])),
+        );
+      }
+      if (parts.length === 1 && parts[0].startsWith("sprite")) {
+        const type = parts[0].endsWith(".png") ? "image/png" : "application/json";
+        return send(200, type, await readFile(path.join(root, "assets/sprites", parts[0])));
+      }
+      send(404, "text/plain");
+    } catch {
+      send(404, "text/plain");
+    }
+  });
+  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  const args = [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--use-gl=angle",
+    "--use-angle=swiftshader",
+    "--enable-unsafe-swiftshader",
+  ];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const results: RenderResult[] = [];
+  try {
+    await mkdir(outDir, { recursive: true });
+    for (const view of list) {
+      current = view;
+      glyphRanges.clear();
+      tileRequests = 0;
+      const tab = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+      const pageErrors: string[] = [];
+      tab.on("pageerror", (err) => pageErrors.push(err.message));
+      tab.on("response", (r) => {
+        if (r.status() >= 400 && !r.url().includes("/tiles/")) pageErrors.push(`${r.status()} ${r.url()}`);
+      });
+      await tab.goto(`${base}/`);
+      try {
+        await tab.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, null, {
+          timeout: 45_000,
+        });
+      } catch (err) {
+        throw new Error(`${view.name} did not render: ${[...pageErrors, (err as Error).message].join("; ")}`);
+      }
+      // symbols whose images arrived late are placed on a later frame
+      await tab.waitForTimeout(1500);
+      const png = path.join(outDir, `${view.name}.png`);
+      await tab.screenshot({ path: png });
+      const state = await tab.evaluate(() => {
+        const w = window as unknown as { __errors?: string[]; __missing?: string[] };
+        return { errors: w.__errors ?? [], missing: w.__missing ?? [] };
+      });
+      results.push({
+        png,
+        errors: [...pageErrors, ...state.errors],
+        missingImages: [...new Set(state.missing)],
+        glyphRanges: [...glyphRanges].sort(),
+        tileRequests,
+      });
+      await tab.close();
+    }
+  } finally {
+    await browser.close();
+    await new Promise<void>((ok) => server.close(() => ok()));
+  }
+  return results;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const arg = (name: string) => {
+    const i = process.argv.indexOf(name);
+    return i > 0 ? process.argv[i + 1] : undefined;
+  };
+  const out = arg("--out") ?? path.join(root, "dist/render-check");
+  let charts = arg("--charts");
+  let scratch: string | undefined;
+  if (!charts) {
+    scratch = await mkdtemp(path.join(tmpdir(), "merivant-charts-"));
+    charts = scratch;
+    await buildChartArchives(charts);
+  }
+  try {
+    for (const r of await renderCheck(charts, out)) {
+      console.log(`${r.png}: ${r.tileRequests} tile requests, glyphs ${r.glyphRanges.join(" ") || "none"}`);
+      if (r.missingImages.length > 0) console.log(`  missing images: ${r.missingImages.join(", ")}`);
+      for (const e of r.errors) console.log(`  error: ${e}`);
+    }
+  } finally {
+    if (scratch) await rm(scratch, { recursive: true, force: true });
+  }
+}
