@@ -22,9 +22,21 @@ export interface ArchiveResult {
 
 export type BuildProgress = (message: string, fraction: number) => void;
 
+export interface BuildOptions {
+  /** Default: the committed files under tools/data. */
+  sources?: ChartSources;
+  /** Grid of the depth model; default 3000 × 1575 cells (about 70 m). */
+  cols?: number;
+  rows?: number;
+  /** Zoom range of the archives; default 8 to 14. */
+  zooms?: [number, number];
+}
+
 /** The model with the dredged harbour basins of the harbour list. */
-export function buildModel(sources: ChartSources): BathymetryModel {
+export function buildModel(sources: ChartSources, cols?: number, rows?: number): BathymetryModel {
   return new BathymetryModel({
+    cols,
+    rows,
     shoreline: sources.shoreline,
     dams: sources.mends.dams,
     peil: sources.mends.peil,
@@ -41,12 +53,13 @@ export function buildModel(sources: ChartSources): BathymetryModel {
 export async function buildChartArchives(
   outDir: string,
   onProgress: BuildProgress = () => {},
-  sources?: ChartSources,
+  options: BuildOptions = {},
 ): Promise<ArchiveResult[]> {
+  const zooms = options.zooms ?? [minZoom, maxZoom];
   onProgress("bronnen lezen", 0);
-  const src = sources ?? (await loadChartSources());
+  const src = options.sources ?? (await loadChartSources());
   onProgress("dieptemodel", 0.05);
-  const model = buildModel(src);
+  const model = buildModel(src, options.cols, options.rows);
   onProgress("kaartobjecten", 0.15);
   const features = buildChartFeatures(model, src);
   await mkdir(outDir, { recursive: true });
@@ -54,18 +67,28 @@ export async function buildChartArchives(
   for (const [n, area] of regionAreas.entries()) {
     const base = 0.3 + (0.7 * n) / regionAreas.length;
     const share = 0.7 / regionAreas.length;
-    const tiled = tileRegion(regionFeatures(features, area), (z) =>
-      onProgress(`${area.id}: zoom ${z}`, base + (share * (z - minZoom + 1)) / (maxZoom - minZoom + 2)),
+    const tiled = tileRegion(
+      regionFeatures(features, area),
+      (z) =>
+        onProgress(`${area.id}: zoom ${z}`, base + (share * (z - zooms[0] + 1)) / (zooms[1] - zooms[0] + 2)),
+      zooms,
     );
-    const bounds = regionBounds(area);
+    // features kept whole may reach past the region's edge: the archive's bounds cover them too
+    const own = regionBounds(area);
+    const bounds: [number, number, number, number] = [
+      Math.min(own[0], tiled.bounds[0]),
+      Math.min(own[1], tiled.bounds[1]),
+      Math.max(own[2], tiled.bounds[2]),
+      Math.max(own[3], tiled.bounds[3]),
+    ];
     const archive = writePmtiles(tiled.tiles, {
       tileType: "mvt",
       tileCompression: "gzip",
       gzip: (b) => new Uint8Array(gzipSync(b)),
-      minZoom,
-      maxZoom,
+      minZoom: zooms[0],
+      maxZoom: zooms[1],
       bounds,
-      center: [(bounds[0] + bounds[2]) / 2, (bounds[1] + bounds[3]) / 2, 10],
+      center: [(own[0] + own[2]) / 2, (own[1] + own[3]) / 2, 10],
       metadata: {
         name: area.name,
         description: "Demonstratiekaart, niet voor navigatie",
@@ -73,8 +96,8 @@ export async function buildChartArchives(
         vector_layers: [...tiled.layers].map(([id, fields]) => ({
           id,
           fields: Object.fromEntries(fields),
-          minzoom: minZoom,
-          maxzoom: maxZoom,
+          minzoom: zooms[0],
+          maxzoom: zooms[1],
         })),
       },
     });
