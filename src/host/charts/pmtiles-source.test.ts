@@ -225,11 +225,14 @@ describe("file source", () => {
       gzip: gzipSync,
       metadata: {},
     });
+    // toEqual walks a typed array element by element and takes seconds at this size
+    const isBig = (t: Uint8Array) => Buffer.from(t.buffer, t.byteOffset, t.byteLength).equals(big);
     const src = await fileWith("big.pmtiles", data);
-    expect(await src.getTile(6, 33, 21)).toEqual(big);
+    const first = await src.getTile(6, 33, 21);
+    expect(first !== undefined && isBig(first)).toBe(true);
     const racing = [src.getTile(6, 33, 21), src.getTile(6, 33, 21)];
     await src.close();
-    for (const t of await Promise.all(racing)) if (t !== undefined) expect(t).toEqual(big);
+    for (const t of await Promise.all(racing)) if (t !== undefined) expect(isBig(t)).toBe(true);
     await src.close();
   });
 
