@@ -40,8 +40,8 @@ function intOr(field: string, fallback: number): number {
  * injected and pruning is run by whoever owns the timer.
  */
 export class AisDecoder extends ChangeNotifier {
-  private readonly _table = new Map<number, AisTarget>();
-  private readonly _fragments = new Map<string, (string | undefined)[]>();
+  private readonly table = new Map<number, AisTarget>();
+  private readonly fragments = new Map<string, (string | undefined)[]>();
   private _bits = new Uint8Array(0);
   private _bitCount = 0;
 
@@ -51,11 +51,11 @@ export class AisDecoder extends ChangeNotifier {
 
   /** Number of multi-sentence messages still waiting for a fragment. */
   get pendingFragments(): number {
-    return this._fragments.size;
+    return this.fragments.size;
   }
 
   get size(): number {
-    return this._table.size;
+    return this.table.size;
   }
 
   /** Takes one sentence line as received; anything unusable is ignored. */
@@ -80,43 +80,43 @@ export class AisDecoder extends ChangeNotifier {
     if (count > MAX_FRAGMENT_COUNT) return;
 
     const key = `${f[3]}_${f[4]}`;
-    let slots = this._fragments.get(key);
+    let slots = this.fragments.get(key);
     if (slots === undefined) {
       slots = new Array<string | undefined>(count).fill(undefined);
-      this._fragments.set(key, slots);
-      if (this._fragments.size > AIS_MAX_PENDING_FRAGMENTS) {
+      this.fragments.set(key, slots);
+      if (this.fragments.size > AIS_MAX_PENDING_FRAGMENTS) {
         // Map order is insertion order: the first key is the oldest wait.
-        this._fragments.delete(this._fragments.keys().next().value!);
+        this.fragments.delete(this.fragments.keys().next().value!);
       }
     }
     const at = number - 1;
     if (at < 0 || at >= slots.length) return;
     slots[at] = payload;
     for (const s of slots) if (s === undefined) return;
-    this._fragments.delete(key);
+    this.fragments.delete(key);
     this._decode(slots.join(""), fill);
   }
 
   /** Targets with a position, in order of first insertion; copies, so callers cannot edit the table. */
   get targets(): AisTarget[] {
     const out: AisTarget[] = [];
-    for (const t of this._table.values()) {
+    for (const t of this.table.values()) {
       if (t.lat !== undefined && t.lon !== undefined) out.push({ ...t });
     }
     return out;
   }
 
   target(mmsi: number): AisTarget | undefined {
-    const t = this._table.get(mmsi);
+    const t = this.table.get(mmsi);
     return t === undefined ? undefined : { ...t };
   }
 
   /** Drops targets silent for more than six minutes; notifies when any went. */
   _prune(): void {
     const limit = this._clock.now() - AIS_TARGET_TTL_MS;
-    const before = this._table.size;
-    for (const [mmsi, t] of this._table) if (t.lastSeen < limit) this._table.delete(mmsi);
-    if (this._table.size !== before) this.notify();
+    const before = this.table.size;
+    for (const [mmsi, t] of this.table) if (t.lastSeen < limit) this.table.delete(mmsi);
+    if (this.table.size !== before) this.notify();
   }
 
   /** De-armours the payload into `_bits`; gives the usable bit count. */
@@ -222,18 +222,18 @@ export class AisDecoder extends ChangeNotifier {
 
   /** The target for `mmsi`, made (last seen at the epoch) when absent. */
   private _named(mmsi: number): AisTarget {
-    let t = this._table.get(mmsi);
+    let t = this.table.get(mmsi);
     if (t === undefined) {
-      if (this._table.size >= AIS_MAX_TARGETS) this._evictOldest();
+      if (this.table.size >= AIS_MAX_TARGETS) this._evictOldest();
       t = { mmsi, lastSeen: 0 };
-      this._table.set(mmsi, t);
+      this.table.set(mmsi, t);
     }
     return t;
   }
 
   // Evict a tenth at once so a flood costs one sort per few hundred new MMSIs, not one per message.
   private _evictOldest(): void {
-    const byAge = [...this._table.values()].sort((a, b) => a.lastSeen - b.lastSeen);
-    for (const t of byAge.slice(0, Math.ceil(AIS_MAX_TARGETS / 10))) this._table.delete(t.mmsi);
+    const byAge = [...this.table.values()].sort((a, b) => a.lastSeen - b.lastSeen);
+    for (const t of byAge.slice(0, Math.ceil(AIS_MAX_TARGETS / 10))) this.table.delete(t.mmsi);
   }
 }

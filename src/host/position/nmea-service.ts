@@ -29,10 +29,10 @@ export class NmeaService {
   /** Clock reading (epoch ms) when data last arrived. */
   lastRx?: number;
 
-  private _udp?: dgram.Socket;
-  private _tcp?: net.Socket;
+  private udpSocket?: dgram.Socket;
+  private tcpSocket?: net.Socket;
   private _connecting?: net.Socket;
-  private _reconnectTimer?: ReturnType<typeof setTimeout>;
+  private reconnectTimer?: ReturnType<typeof setTimeout>;
   private readonly _fixes = new Broadcast<BoatFix>();
   private readonly _clock: Clock;
 
@@ -54,7 +54,7 @@ export class NmeaService {
   /** The UDP port actually bound (the system's choice when `port` is 0); undefined when not bound. */
   get localPort(): number | undefined {
     try {
-      return this._udp?.address().port;
+      return this.udpSocket?.address().port;
     } catch {
       return undefined;
     }
@@ -73,10 +73,10 @@ export class NmeaService {
   }
 
   async stop(): Promise<void> {
-    if (this._reconnectTimer !== undefined) clearTimeout(this._reconnectTimer);
-    this._reconnectTimer = undefined;
-    const udp = this._udp;
-    this._udp = undefined;
+    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    const udp = this.udpSocket;
+    this.udpSocket = undefined;
     if (udp) {
       try {
         udp.close();
@@ -87,8 +87,8 @@ export class NmeaService {
     const pending = this._connecting;
     this._connecting = undefined;
     pending?.destroy();
-    const tcp = this._tcp;
-    this._tcp = undefined;
+    const tcp = this.tcpSocket;
+    this.tcpSocket = undefined;
     tcp?.destroy();
     this.carry = "";
   }
@@ -100,17 +100,17 @@ export class NmeaService {
   }
 
   private _startUdp(): Promise<void> {
-    if (this._udp) return Promise.resolve();
+    if (this.udpSocket) return Promise.resolve();
     // dgram would wrap an out-of-range port silently and listen somewhere else.
     if (!Number.isInteger(this.port) || this.port < 0 || this.port > 65535) return Promise.resolve();
     const sock = dgram.createSocket({ type: "udp4", reuseAddr: true });
-    this._udp = sock;
+    this.udpSocket = sock;
     return new Promise<void>((resolve) => {
       let bound = false;
       // Errors after binding are ignored; a failed bind leaves the link idle and not live.
       sock.on("error", () => {
         if (bound) return;
-        if (this._udp === sock) this._udp = undefined;
+        if (this.udpSocket === sock) this.udpSocket = undefined;
         try {
           sock.close();
         } catch {
@@ -130,20 +130,20 @@ export class NmeaService {
         resolve();
       });
       sock.on("message", (msg) => {
-        if (this._udp === sock) this._ingest(msg.toString("latin1"), false);
+        if (this.udpSocket === sock) this._ingest(msg.toString("latin1"), false);
       });
       try {
         sock.bind({ port: this.port, address: "0.0.0.0" });
       } catch {
         // An out-of-range port throws at once rather than through the error event.
-        if (this._udp === sock) this._udp = undefined;
+        if (this.udpSocket === sock) this.udpSocket = undefined;
         resolve();
       }
     });
   }
 
   private _startTcp(): Promise<void> {
-    if (this.host === "" || this._tcp || this._connecting) return Promise.resolve();
+    if (this.host === "" || this.tcpSocket || this._connecting) return Promise.resolve();
     return new Promise<void>((resolve) => {
       let sock: net.Socket;
       try {
@@ -177,12 +177,12 @@ export class NmeaService {
         this._connecting = undefined;
         // A partial line from an earlier connection must not be glued to this stream's first line.
         this.carry = "";
-        this._tcp = sock;
+        this.tcpSocket = sock;
         const lost = () => {
-          if (this._tcp === sock) this._scheduleReconnect();
+          if (this.tcpSocket === sock) this._scheduleReconnect();
         };
         sock.on("data", (chunk: Buffer) => {
-          if (this._tcp === sock) this._ingest(chunk.toString("latin1"), true);
+          if (this.tcpSocket === sock) this._ingest(chunk.toString("latin1"), true);
         });
         sock.on("error", lost);
         sock.on("end", lost);
@@ -193,12 +193,12 @@ export class NmeaService {
   }
 
   private _scheduleReconnect(): void {
-    const tcp = this._tcp;
-    this._tcp = undefined;
+    const tcp = this.tcpSocket;
+    this.tcpSocket = undefined;
     tcp?.destroy();
-    if (this._fixes.isClosed || this._reconnectTimer !== undefined) return;
-    this._reconnectTimer = setTimeout(() => {
-      this._reconnectTimer = undefined;
+    if (this._fixes.isClosed || this.reconnectTimer !== undefined) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
       void this._startTcp();
     }, TCP_RECONNECT_MS);
   }

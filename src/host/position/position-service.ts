@@ -24,8 +24,8 @@ export class PositionService extends ChangeNotifier {
   phoneStarting = false;
   readonly ais: AisService;
 
-  private _nmeaSubscription?: Subscription;
-  private _phoneSubscription?: () => void;
+  private nmeaSubscription?: Subscription;
+  private phoneSubscription?: () => void;
   private _tick?: ReturnType<typeof setInterval>;
   // Counts applyNmea calls so an overtaken call does not subscribe to a link already replaced.
   private _applied = 0;
@@ -45,7 +45,7 @@ export class PositionService extends ChangeNotifier {
   }
 
   get phoneRunning(): boolean {
-    return this._phoneSubscription !== undefined;
+    return this.phoneSubscription !== undefined;
   }
 
   async start(): Promise<void> {
@@ -60,9 +60,9 @@ export class PositionService extends ChangeNotifier {
   async applyNmea(enabled: boolean, host: string, port: number, protocol: string): Promise<void> {
     const call = ++this._applied;
     this.nmeaWanted = enabled;
-    const oldSubscription = this._nmeaSubscription;
+    const oldSubscription = this.nmeaSubscription;
     const oldLink = this.nmea;
-    this._nmeaSubscription = undefined;
+    this.nmeaSubscription = undefined;
     this.nmea = undefined;
     if (oldSubscription) await oldSubscription.cancel();
     oldLink?.dispose();
@@ -74,7 +74,7 @@ export class PositionService extends ChangeNotifier {
       await link.start();
       // A later call has disposed of this link already.
       if (call !== this._applied) return;
-      this._nmeaSubscription = link.stream.listen((f) => {
+      this.nmeaSubscription = link.stream.listen((f) => {
         this.fix = f;
         this._stopPhoneGps();
         this.notify();
@@ -90,7 +90,7 @@ export class PositionService extends ChangeNotifier {
     if (this._tick !== undefined) clearInterval(this._tick);
     this._tick = undefined;
     this._applied++;
-    void this._nmeaSubscription?.cancel();
+    void this.nmeaSubscription?.cancel();
     this.nmea?.dispose();
     this.nmea = undefined;
     this._stopPhoneGps();
@@ -105,12 +105,12 @@ export class PositionService extends ChangeNotifier {
   }
 
   async _startPhoneGps(): Promise<void> {
-    if (this._phoneSubscription !== undefined || this.phoneStarting) return;
+    if (this.phoneSubscription !== undefined || this.phoneStarting) return;
     this.phoneStarting = true;
     try {
       if (!(await this._ensurePermission())) return;
-      if (this._phoneSubscription === undefined) {
-        this._phoneSubscription = this._location.watchPosition((u) => this._onPhoneUpdate(u));
+      if (this.phoneSubscription === undefined) {
+        this.phoneSubscription = this._location.watchPosition((u) => this._onPhoneUpdate(u));
       }
     } finally {
       this.phoneStarting = false;
@@ -118,8 +118,8 @@ export class PositionService extends ChangeNotifier {
   }
 
   _stopPhoneGps(): void {
-    const stop = this._phoneSubscription;
-    this._phoneSubscription = undefined;
+    const stop = this.phoneSubscription;
+    this.phoneSubscription = undefined;
     stop?.();
   }
 
