@@ -1,4 +1,6 @@
 import { spawn } from "node:child_process";
+import { createHash } from "node:crypto";
+import { readdir, readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -39,4 +41,22 @@ export function buildDemoCharts(outDir: string, onProgress?: (message: string) =
         );
     });
   });
+}
+
+/** A hash of the builder's sources and its data: archives built from other ones are rebuilt. */
+export async function demoChartsVersion(): Promise<string> {
+  const hash = createHash("sha256");
+  for (const folder of [
+    join(root, "tools", "charts"),
+    join(root, "tools", "data"),
+    join(root, "tools", "nav-data"),
+  ]) {
+    const names = (await readdir(folder)).filter((n) => !n.includes(".test.")).sort();
+    for (const name of names) {
+      const text = await readFile(join(folder, name)).catch(() => undefined);
+      if (text === undefined) continue;
+      hash.update(name).update("\0").update(text).update("\0");
+    }
+  }
+  return hash.digest("hex").slice(0, 16);
 }

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import type { Clock } from "../core/clock";
 import type { PackagedAssets } from "../host/platform/assets";
-import { buildDemoCharts } from "./chart-builder";
+import { buildDemoCharts, demoChartsVersion } from "./chart-builder";
 import { type DemoService, directoryArchives, startDemoService } from "./server";
 
 export interface EmbeddedDemoOptions {
@@ -18,7 +18,12 @@ export interface EmbeddedDemoOptions {
  * when they are missing, so the first chart request waits as little as possible.
  */
 export async function startEmbeddedDemo(options: EmbeddedDemoOptions): Promise<DemoService> {
-  const charts = directoryArchives(join(options.dataDir, "charts"), buildDemoCharts, options.onProgress);
+  const charts = directoryArchives(
+    join(options.dataDir, "charts"),
+    buildDemoCharts,
+    options.onProgress,
+    demoChartsVersion,
+  );
   const service = await startDemoService({
     assets: options.assets,
     charts,

@@ -209,3 +209,24 @@ describe("demo service requests", () => {
     }
   });
 });
+
+describe("demo archive directory", () => {
+  it("builds once, reuses the archives, and rebuilds when their sources change", async () => {
+    const out = join(dir, "versioned");
+    let version = "v1";
+    let count = 0;
+    const build = async (d: string) => {
+      count++;
+      await mkdir(d, { recursive: true });
+      for (const r of ["wadden", "nederland", "germany"]) await writeFile(join(d, `${r}.pmtiles`), version);
+    };
+    const open = () => directoryArchives(out, build, undefined, async () => version);
+    const first = open();
+    await Promise.all([first.path("wadden"), first.path("germany")]);
+    await open().path("nederland");
+    expect(count).toBe(1);
+    version = "v2";
+    await open().path("wadden");
+    expect(count).toBe(2);
+  });
+});

@@ -1,11 +1,12 @@
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
 import { type Clock, systemClock } from "../core/clock";
 import type { PackagedAssets } from "../host/platform/assets";
+import { writeFileAtomic } from "../host/platform/atomic-file";
 import { arrowSites, currentsAnswer, graphLines } from "./currents";
 import { forecastAnswer } from "./forecast";
 import { BadRequest, waterinfoAnswer } from "./waterinfo";
@@ -233,13 +234,18 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
   };
 }
 
-/** Archives kept in a directory, built there by `build` when any is missing. */
+/**
+ * Archives kept in a directory, built there by `build` when any is missing or when they were
+ * built from other sources than `version` names (a stamp file beside them records it).
+ */
 export function directoryArchives(
   dir: string,
   build: (outDir: string, onProgress?: (message: string) => void) => Promise<void>,
   onProgress?: (message: string) => void,
+  version?: () => Promise<string>,
 ): ChartArchives {
   let building: Promise<void> | undefined;
+  const stampFile = join(dir, "build-version.txt");
   const ensure = async () => {
     const missing = await Promise.all(
       [...REGIONS].map((r) =>
@@ -249,7 +255,11 @@ export function directoryArchives(
         ),
       ),
     );
-    if (missing.some(Boolean)) await build(dir, onProgress);
+    const want = version ? await version() : undefined;
+    const have = await readFile(stampFile, "utf8").catch(() => undefined);
+    if (!missing.some(Boolean) && (want === undefined || have === want)) return;
+    await build(dir, onProgress);
+    if (want !== undefined) await writeFileAtomic(stampFile, want);
   };
   return {
     path: async (region) => {
