@@ -31,6 +31,8 @@ export interface FrameTides extends Notifying {
 /** The frame reads the NMEA values; the settings page it pushes also steps the boat values. */
 export interface FrameProfile extends SettingsProfile {
   readonly onboarded: boolean;
+  /** False on a mirror until its first snapshot arrived. */
+  readonly ready?: boolean;
   readonly nmeaEnabled: boolean;
   readonly nmeaHost: string;
   readonly nmeaPort: number;
@@ -93,6 +95,7 @@ export class MapScreenFrame {
   private _placing: Promise<MarkerHandle | undefined> | undefined;
   private _boatImage: Promise<void> | undefined;
   private readonly _offView: Array<() => void> = [];
+  private _profileReady: (() => void) | undefined;
 
   constructor(
     readonly state: MapScreenState,
@@ -137,7 +140,19 @@ export class MapScreenFrame {
 
   /** After the first frame: the settings screen opens by itself until it has once been closed. */
   afterFirstFrame(): void {
-    if (!this.services.boatProfile.onboarded && this.hooks.pushSettings) void this._openSettings(true);
+    const profile = this.services.boatProfile;
+    if (profile.ready === false) {
+      // A mirror's defaults say "not onboarded"; the host's first snapshot decides.
+      this._profileReady = () => {
+        profile.removeListener(this._profileReady!);
+        this._profileReady = undefined;
+        this.afterFirstFrame();
+      };
+      profile.addListener(this._profileReady);
+      return;
+    }
+    if (!this.state.mounted) return;
+    if (!profile.onboarded && this.hooks.pushSettings) void this._openSettings(true);
   }
 
   /** Binds the frame to a newly created chart view (one per `mapGeneration`). */
@@ -368,6 +383,7 @@ export class MapScreenFrame {
     positionService.removeListener(this._fixListener);
     positionService.ais.removeListener(this._aisListener);
     boatProfile.removeListener(this._profileListener);
+    if (this._profileReady) boatProfile.removeListener(this._profileReady);
     tideService.removeListener(this._tidesListener);
     this._cancelStationTimer();
     this.hooks.cancelTimers?.();

@@ -40,7 +40,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
         onChartsChanged,
         onNmeaChanged,
         firstRun,
-        regionIds: chartService.regions.map((r) => r.id),
+        // Read when asked: the regions arrive with the store's first snapshot.
+        get regionIds() {
+          return chartService.regions.map((r) => r.id);
+        },
       }),
     [chartService, boatProfile, onChartsChanged, onNmeaChanged, firstRun],
   );

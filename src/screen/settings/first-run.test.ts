@@ -1,0 +1,119 @@
+import { describe, expect, it } from "vitest";
+import { BridgeClient, type SocketLike } from "../bridge/bridge-client";
+import { BoatProfileMirror, PositionMirror, TideMirror } from "../bridge/mirrors";
+import { MapScreenFrame, type SettingsPageArgs } from "../map-screen/frame";
+import { MapScreenState } from "../map-screen/map-screen-state";
+import { SettingsRoute } from "./settings-route";
+
+/** A bridge whose socket the test plays: commands are recorded, host messages fed in. */
+function setup() {
+  const sent: { call: string; args: unknown[] }[] = [];
+  const socket: SocketLike = {
+    readyState: 1,
+    send: (t) => sent.push(JSON.parse(t)),
+    close: () => {},
+    onopen: null,
+    onclose: null,
+    onerror: null,
+    onmessage: null,
+  };
+  const client = new BridgeClient("ws://127.0.0.1:1/api/bridge", () => socket);
+  const profile = new BoatProfileMirror(client);
+  const route = new SettingsRoute<SettingsPageArgs>();
+  let reloads = 0;
+  const state = new MapScreenState();
+  const frame = new MapScreenFrame(
+    state,
+    {
+      positionService: new PositionMirror(client),
+      tideService: new TideMirror(client),
+      boatProfile: profile,
+      tileServer: {
+        reload: async () => {
+          reloads++;
+        },
+      },
+      styleJson: '{"version":8,"sources":{},"layers":[]}',
+      rawStyleJson: undefined,
+    },
+    { drawBoatArrow: async () => new Uint8Array(), pushSettings: (args) => route.push(args) },
+  );
+  frame.initState();
+  const profileState = (onboarded: boolean) =>
+    client._receive(
+      JSON.stringify({
+        event: "state",
+        service: "boatProfile",
+        data: {
+          ...profile,
+          onboarded,
+          nmeaEnabled: true,
+          nmeaHost: "10.0.0.1",
+          nmeaPort: 10110,
+          nmeaProtocol: "tcp",
+        },
+      }),
+    );
+  /** Answers every command sent so far. */
+  const answerAll = () => {
+    for (const m of sent.splice(0))
+      client._receive(JSON.stringify({ id: (m as unknown as { id: number }).id, result: null }));
+  };
+  return { sent, route, frame, state, profileState, answerAll, reloads: () => reloads };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+describe("the first-run welcome", () => {
+  it("waits for the profile's first snapshot before deciding, then opens once", async () => {
+    const t = setup();
+    t.frame.afterFirstFrame();
+    expect(t.route.current).toBeUndefined();
+    t.profileState(false);
+    expect(t.route.current?.args.firstRun).toBe(true);
+    // Later snapshots do not push a second page.
+    t.profileState(false);
+    expect(t.route.current?.args.firstRun).toBe(true);
+
+    t.route.close();
+    await settle();
+    expect(t.sent.map((m) => m.call)).toEqual(["boatProfile.setOnboarded"]);
+    t.answerAll();
+    await settle();
+    expect(t.reloads()).toBe(1);
+    expect(t.state.mapGeneration).toBe(1);
+    t.frame.dispose();
+  });
+
+  it("stays on the map when the stored profile is onboarded", () => {
+    const t = setup();
+    t.frame.afterFirstFrame();
+    t.profileState(true);
+    expect(t.route.current).toBeUndefined();
+    t.frame.dispose();
+  });
+
+  it("the NMEA-changed action applies the profile's values in order; the charts action rebuilds the map", async () => {
+    const t = setup();
+    t.profileState(true);
+    const done = t.frame._openSettings();
+    const args = t.route.current!.args;
+    expect(args.firstRun).toBe(false);
+    void args.onNmeaChanged();
+    expect(t.sent).toMatchObject([
+      { call: "positionService.applyNmea", args: [true, "10.0.0.1", 10110, "tcp"] },
+    ]);
+    t.answerAll();
+    await args.onChartsChanged();
+    expect(t.state.mapGeneration).toBe(1);
+    t.route.close();
+    await done;
+    // Closing refreshes once more, and sets nothing on the profile outside the first run.
+    expect(t.reloads()).toBe(2);
+    expect(t.state.mapGeneration).toBe(2);
+    expect(t.sent).toEqual([]);
+    t.frame.dispose();
+  });
+});
