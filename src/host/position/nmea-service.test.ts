@@ -133,12 +133,14 @@ describe("NmeaService over UDP", () => {
 describe("NmeaService line handling", () => {
   it("holds a heading before the first position and publishes it after", async () => {
     const { svc, fixes } = service("udp", 0);
-    svc._ingest(`${HDT}\r\n`, false);
-    await Promise.resolve();
+    await svc.start();
+    await sendUdp(svc.localPort!, `${HDT}\r\n`);
+    await until(() => svc.lastFix !== undefined, "the heading");
+    await new Promise((r) => setImmediate(r));
     expect(fixes).toEqual([]);
     expect(svc.lastFix?.hdg).toBe(312.5);
-    svc._ingest(RMC, false);
-    svc._ingest(sentence("GPHDT,10.0,T"), false);
+    await sendUdp(svc.localPort!, RMC);
+    await sendUdp(svc.localPort!, sentence("GPHDT,10.0,T"));
     await until(() => fixes.length === 2, "two fixes");
     expect(fixes[0]).toMatchObject({ hdg: 312.5, sog: 6 });
     expect(fixes[1]).toMatchObject({ hdg: 10, sog: 6, lat: fixes[0].lat, lon: fixes[0].lon });
