@@ -72,7 +72,13 @@ export interface TestHost {
  * The host as `npm start` runs it, on a fresh data directory, with the demo content service on a
  * loopback port serving the fixture archives, and the background map off.
  */
-export async function startTestHost(options: { content?: "demo" | "offline" } = {}): Promise<TestHost> {
+export async function startTestHost(
+  options: {
+    content?: "demo" | "offline";
+    /** Marks the first-run settings visit as done, so the map screen shows straight away. */
+    onboarded?: boolean;
+  } = {},
+): Promise<TestHost> {
   const root = await mkdtemp(join(tmpdir(), "merivant-e2e-"));
   const dataDir = join(root, "data");
   await mkdir(dataDir);
@@ -94,6 +100,7 @@ export async function startTestHost(options: { content?: "demo" | "offline" } = 
   );
   const location = new BrowserLocationProvider();
   const host = await startHost(settings, { assets, locationProvider: location });
+  if (options.onboarded) await host.boatProfile.setOnboarded();
   const app = await startApp(host, { location, port: 0 });
   return {
     host,

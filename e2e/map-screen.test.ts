@@ -63,7 +63,7 @@ describe("map screen in Chromium", () => {
   const boat = { lat: 53.28, lon: 5.45, cog: 47, sog: 5.26, hdg: 47, depth: 4.24 };
 
   beforeAll(async () => {
-    t = await startTestHost();
+    t = await startTestHost({ onboarded: true });
     browser = await launchChromium();
     opened = await openScreen(browser, t.app.url);
     page = opened.page;
@@ -83,6 +83,17 @@ describe("map screen in Chromium", () => {
     });
     expect(drawn).toEqual(expect.arrayContaining(["enc/LNDARE", "enc/DEPARE"]));
     expect(await page.title()).toBe("Merivant");
+    // The screen's own layer manifest service answered with the groups; non-defaults start hidden.
+    const groups = await page.evaluate(() => {
+      const s = window.__merivant!.handle!.state;
+      return {
+        ids: s.layerGroups.map((g) => g.id),
+        hidden: [...s.hiddenGroups],
+        defaults: s.layerGroups.filter((g) => !g.isDefault).map((g) => g.id),
+      };
+    });
+    expect(groups.ids.length).toBeGreaterThan(0);
+    expect(groups.hidden.sort()).toEqual(groups.defaults.sort());
     expect(await page.getByTestId("instrument-box").innerText()).toBe("— kn\n—°");
     expect(await page.getByTestId("source-line").count()).toBe(0);
     await screenshot(page, "01-first-start");

@@ -2,10 +2,17 @@ import { createRoot } from "react-dom/client";
 import { MerivantApp } from "./app";
 import { BridgeClient } from "./bridge/bridge-client";
 import { LocationForwarder } from "./bridge/location-forwarder";
-import { BoatProfileMirror, PositionMirror, TideMirror, TileServerMirror } from "./bridge/mirrors";
+import {
+  BoatProfileMirror,
+  LayerManifestMirror,
+  PositionMirror,
+  TideMirror,
+  TileServerMirror,
+} from "./bridge/mirrors";
 import type { MapScreenServices } from "./map-screen/frame";
 import type { MapScreenHandle } from "./map-screen/map-screen";
 import { RemoteCurrents, RemoteRouting } from "./map-screen/overlays/remote";
+import { ChartStoreMirror } from "./settings/chart-store-mirror";
 import { browserCanvas } from "./symbols/browser-canvas";
 
 export interface Bootstrap {
@@ -42,6 +49,8 @@ async function start(): Promise<void> {
     tideService,
     boatProfile,
     tileServer: new TileServerMirror(client, boot.tileServerUrl),
+    chartService: new ChartStoreMirror(client),
+    layerManifest: new LayerManifestMirror(client),
     styleJson: boot.styleJson,
     rawStyleJson: boot.rawStyleJson ?? undefined,
     overlays: {

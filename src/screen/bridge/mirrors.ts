@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../../core/change-notifier";
 import { BoatFix, type BoatFixFields } from "../../core/nmea/boat-fix";
+import { LayerGroup } from "../../core/style/layer-group";
 import { type StationSeries, stationLevelAt, waterLevelAt } from "../../core/tides/series";
 import { nearestCodedStation } from "../../core/tides/stations";
 import type { BridgeClient } from "./bridge-client";
@@ -208,6 +209,18 @@ export class TideMirror extends Mirror<TideState> {
     this.currentStation = code;
     this.notify();
     return this.client.call("tideService.setCurrentStation", code);
+  }
+}
+
+/** This screen's layer manifest service on the host. */
+export class LayerManifestMirror {
+  constructor(private readonly _client: BridgeClient) {}
+
+  async load(): Promise<LayerGroup[]> {
+    const groups = await this._client.call<LayerGroup[]>("layerManifestService.load");
+    return groups.map(
+      (g) => new LayerGroup(g.id, g.label, g.layers, g.isDefault, g.exclusiveWith ?? undefined),
+    );
   }
 }
 
