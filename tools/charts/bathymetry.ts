@@ -115,6 +115,8 @@ export interface BathymetryInput {
   shoreline: Ring[];
   dams: Dam[];
   peil: PeilArea[];
+  /** Harbour basins the shoreline lacks: water whatever it says. */
+  harbourBasins?: Ring[];
   fairways: Fairway[];
   controlPoints: ControlPointSource[];
   /** Harbour basins kept dredged: centre and depth. */

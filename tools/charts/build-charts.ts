@@ -40,6 +40,7 @@ export function buildModel(sources: ChartSources, cols?: number, rows?: number):
     shoreline: sources.shoreline,
     dams: sources.mends.dams,
     peil: sources.mends.peil,
+    harbourBasins: sources.mends.basins.map((b) => b.ring),
     fairways: sources.fairways,
     controlPoints: sources.controlPoints,
     basins: harbours.map((h) => ({ lon: h.lon, lat: h.lat, radiusM: 260, depthM: 3 })),

@@ -470,7 +470,12 @@ export function buildChartFeatures(model: BathymetryModel, sources: ChartSources
   };
 
   // land and coastline
-  const landPolys = [...sources.landPolygons];
+  // harbour basins the shoreline lacks become holes in the land around them
+  const landPolys = sources.landPolygons.map((poly) => [...poly]);
+  for (const basin of sources.mends.basins) {
+    const owner = landPolys.find((poly) => insideRing(basin.ring[0] as Pt, poly[0] as Pt[]));
+    owner?.push(basin.ring);
+  }
   for (const dam of sources.mends.dams) {
     const band = fairwayBand(dam.coords as Pt[], dam.widthM / 2);
     landPolys.push([band.ring]);
