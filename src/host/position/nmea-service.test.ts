@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import dgram from "node:dgram";
 import net from "node:net";
 import fc from "fast-check";
@@ -80,6 +81,42 @@ async function tcpServer() {
     server.close();
   });
   return { server, port, sockets, connections: () => connections };
+}
+
+/**
+ * A gateway whose accept queue is full and whose process never accepts, so a further connect
+ * waits for its SYN to be answered: a child process blocks its own loop after listening.
+ */
+async function unansweringGateway(): Promise<{ port: number }> {
+  const child = spawn(process.execPath, [
+    "-e",
+    `const s = require("node:net").createServer();
+     s.listen({ port: 0, host: "127.0.0.1", backlog: 1 }, () => {
+       process.stdout.write(s.address().port + "\\n");
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20000);
+     });`,
+  ]);
+  const fillers: net.Socket[] = [];
+  closers.push(() => {
+    for (const f of fillers) f.destroy();
+    child.kill();
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once("error", reject);
+    child.stdout.once("data", (d) => resolve(Number(String(d).trim())));
+  });
+  // Fill the accept queue until a connect no longer completes.
+  for (let i = 0; i < 16; i++) {
+    const f = net.connect(port, "127.0.0.1");
+    f.on("error", () => {});
+    fillers.push(f);
+    const done = await new Promise<boolean>((r) => {
+      f.once("connect", () => r(true));
+      setTimeout(() => r(false), 200);
+    });
+    if (!done) return { port };
+  }
+  throw new Error("the accept queue never filled");
 }
 
 describe("NmeaService over UDP", () => {
@@ -252,6 +289,28 @@ describe("NmeaService over TCP", () => {
     for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
     expect(sockets).toHaveLength(2);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("gives up a connect that hangs after 6 s and tries again 5 s later", async () => {
+    const gw = await unansweringGateway();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { svc } = service("tcp", gw.port);
+    let started = false;
+    const start = svc.start().then(() => {
+      started = true;
+    });
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(started).toBe(false);
+    expect(svc["_connecting"]).toBeDefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await start;
+    expect(svc["_connecting"]).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(svc["_connecting"]).toBeDefined();
+    svc.dispose();
+    // The abandoned attempt's own time-out goes with its socket's close.
+    await until(() => vi.getTimerCount() === 0, "no timer after dispose");
   });
 
   it("can be stopped and started again", async () => {
