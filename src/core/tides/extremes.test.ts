@@ -25,7 +25,8 @@ describe("tideExtremes", () => {
     ],
     // Two highs in a row keep the higher; a lower second one is dropped.
     ["two highs, second higher", hourly(0, 100, 95, 120, 0), [{ cm: 120, high: true, ms: 3 * H }]],
-    ["two highs, second lower", hourly(0, 120, 115, 100, 0), [{ cm: 120, high: true, ms: H }]],
+    // The 10 cm dip between them is no low water, so the lower second high meets the first.
+    ["two highs, second lower", hourly(0, 120, 110, 115, 0), [{ cm: 120, high: true, ms: H }]],
     // A flat top: the first point of it rises to a candidate (a <= b, b > c) only at its end.
     ["a flat top", hourly(0, 100, 100, 0), [{ cm: 100, high: true, ms: 2 * H }]],
     ["too few points", hourly(0, 100), []],
