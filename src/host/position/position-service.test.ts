@@ -131,6 +131,7 @@ describe("PositionService with the NMEA link", () => {
   it("walks the states: phone, NMEA wanted but silent, NMEA live, and back to the phone", async () => {
     await svc.start();
     await svc.applyNmea(true, "", 0, "udp");
+    expect(notified).toBe(1);
     const port = svc.nmea!.localPort!;
     expect(svc.nmeaWanted).toBe(true);
     expect(svc.usingNmea).toBe(false);
@@ -140,6 +141,8 @@ describe("PositionService with the NMEA link", () => {
 
     await sendUdp(port, `${RMC}\r\n`);
     await until(() => svc.fix?.source === "nmea", "the first NMEA fix");
+    // One for the phone fix, one for the NMEA fix.
+    expect(notified).toBe(3);
     expect(svc.usingNmea).toBe(true);
     expect(phone.activeWatches).toBe(0);
     expect(svc.fix!.lat).toBeCloseTo(53.1755, 4);
@@ -161,7 +164,9 @@ describe("PositionService with the NMEA link", () => {
     await elapse(3000);
     expect(phone.activeWatches).toBe(0);
 
+    const beforeOff = notified;
     await svc.applyNmea(false, "", 0, "udp");
+    expect(notified).toBe(beforeOff + 1);
     expect(svc.nmea).toBeUndefined();
     expect(svc.usingNmea).toBe(false);
     expect(phone.activeWatches).toBe(1);
