@@ -25,6 +25,7 @@ describe("settings", () => {
       forecastKey: DEMO_FORECAST_KEY,
       basemapUrl: "",
       demoPort: 0,
+      demoDataDir: undefined,
       open: true,
     });
   });
@@ -62,6 +63,14 @@ describe("settings", () => {
     [["--port"], {}, /option --port needs a value/],
   ])("refuses %j %j with a message naming the setting", async (argv, extra, message) => {
     await expect(loadSettings(argv, env(extra as Record<string, string>))).rejects.toThrow(message);
+  });
+
+  it("never repeats a mistyped forecast key", async () => {
+    const p = loadSettings([], env({ MERIVANT_FORECAST_KEY: "abcdefgh123456789" }));
+    await expect(p).rejects.toThrow(/setting forecastKey/);
+    await expect(loadSettings([], env({ MERIVANT_FORECAST_KEY: "abcdefgh123456789" }))).rejects.not.toThrow(
+      /abcdefgh/,
+    );
   });
 
   it.each([

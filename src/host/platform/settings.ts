@@ -18,6 +18,8 @@ export interface Settings {
   basemapUrl: string;
   /** Port of the embedded demo service; 0 lets the system choose. */
   demoPort: number;
+  /** Where the embedded demo service keeps its chart archives; default: a folder of the data directory. */
+  demoDataDir: string | undefined;
   /** Whether to open a browser at start. */
   open: boolean;
 }
@@ -108,6 +110,14 @@ export const settingDefs: readonly SettingDef[] = [
     describe: "an integer port 0–65535",
   },
   {
+    name: "demoDataDir",
+    flag: "--demo-data-dir",
+    env: "MERIVANT_DEMO_DATA_DIR",
+    configKey: "demo_data_dir",
+    kind: "path",
+    describe: "a directory path",
+  },
+  {
     name: "open",
     flag: "--open",
     env: "MERIVANT_OPEN",
@@ -120,9 +130,9 @@ export const settingDefs: readonly SettingDef[] = [
 
 function parseValue(def: SettingDef, raw: unknown, where: string): Settings[keyof Settings] {
   const fail = (): never => {
-    throw new SettingsError(
-      `setting ${def.name} (${where}) has the value ${JSON.stringify(raw)}; expected ${def.describe}`,
-    );
+    // A secret is never repeated back, not even a mistyped one.
+    const shown = def.kind === "key" ? "that is not valid" : `has the value ${JSON.stringify(raw)}`;
+    throw new SettingsError(`setting ${def.name} (${where}) ${shown}; expected ${def.describe}`);
   };
   switch (def.kind) {
     case "path":
