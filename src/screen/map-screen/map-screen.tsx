@@ -7,6 +7,7 @@ import { SettingsButton, SettingsOutlet, type SettingsPushArgs } from "../settin
 import { SettingsRoute } from "../settings/settings-route";
 import { browserCanvas } from "../symbols/browser-canvas";
 import { Chart } from "./chart";
+import { DepthShading } from "./depth/depth-shading";
 import { type FrameHooks, MapScreenFrame, type MapScreenServices } from "./frame";
 import { Crosshair, SineIcon } from "./glyph-canvas";
 import { MyLocationIcon, SearchingLocationIcon } from "./icons";
@@ -52,8 +53,12 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
       drawBoatArrow: () => _png(arrow.width, arrow.height, arrow.draw, browserCanvas),
     };
     const frame = new MapScreenFrame(state, services, hooks);
+    const depth = services.overlays ? new DepthShading(state, services.overlays) : undefined;
     const overlays = services.overlays
-      ? new MapOverlays(state, services.overlays, { updateCogVector: (fix) => frame._updateCogVector(fix) })
+      ? new MapOverlays(state, services.overlays, {
+          updateCogVector: (fix) => frame._updateCogVector(fix),
+          ...depth?.overlayHooks(),
+        })
       : undefined;
     if (overlays) {
       hooks.styleSetup = () => overlays._onStyleLoaded();
@@ -61,7 +66,10 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
       hooks.onAis = () => void overlays._updateAis();
       hooks.colourControlPoints = () => void overlays._updateControlColors();
       hooks.colourControlPointsDebounced = () => overlays._debounceControlColors();
-      hooks.cancelTimers = () => overlays.dispose();
+      hooks.cancelTimers = () => {
+        overlays.dispose();
+        depth?.dispose();
+      };
     }
     if (services.chartService) hooks.pushSettings = (args) => settings.push(args);
     return { state, frame, overlays, settings };

@@ -53,6 +53,8 @@ export interface OverlayServices {
     ensureStations(codes: Iterable<string>): Promise<void>;
     stationLevelAt(code: string, t: number): number | undefined;
     seriesFor(code: string): StationSeries | undefined;
+    /** Metres above LAT at the current station, base time plus hours; 0 without a value. */
+    waterLevelAtOffset(baseMs: number, hours: number): number;
   };
   routingEngine: {
     load(): Promise<unknown>;
