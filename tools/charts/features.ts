@@ -539,8 +539,8 @@ export function buildChartFeatures(model: BathymetryModel, sources: ChartSources
     }
 
   // depth labels over the shallows, soundings in the channels and offshore
-  for (let lat = 52.755; lat < 53.8; lat += 0.009)
-    for (let lon = 4.405; lon < 7.4; lon += 0.015) {
+  for (let lat = 52.755; lat < 53.8; lat += 0.012)
+    for (let lon = 4.405; lon < 7.4; lon += 0.02) {
       const jitter: Pt = [
         lon + 0.004 * hash01(lon * 1e3, lat * 1e3),
         lat + 0.003 * hash01(lat * 1e3, lon * 1e3),
