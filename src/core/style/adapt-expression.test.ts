@@ -56,6 +56,11 @@ describe("adaptExpression", () => {
     ],
     ["non-text binding name is skipped", ["let", 7, 1, "a", 2, ["var", "a"]], 2],
     [
+      "a variable named __proto__ is bound",
+      ["let", "__proto__", 2, ["*", ["var", "__proto__"], 3]],
+      ["*", 2, 3],
+    ],
+    [
       "number-format inside a case",
       ["case", ["has", "d"], ["number-format", ["var", "x"], { "max-fraction-digits": 0 }], "?"],
       ["case", ["has", "d"], ["to-string", ["round", ["var", "x"]]], "?"],

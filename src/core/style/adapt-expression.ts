@@ -57,7 +57,8 @@ function adapt(e: JsonValue, ctx: Context, bindings: Readonly<Record<string, Jso
   }
 
   if (op === "let" && e.length >= 4) {
-    const inner: Record<string, JsonValue> = { ...bindings };
+    // No prototype, so a variable named "__proto__" is bound like any other.
+    const inner: Record<string, JsonValue> = Object.assign(Object.create(null), bindings);
     for (let i = 1; i + 1 < e.length - 1; i += 2) {
       // The map view evaluates every bound value in the scope outside the "let", so a value that
       // names a variable rebound earlier in the same "let" still means the outer one.
