@@ -75,6 +75,11 @@ describe("ChartService.init", () => {
     ],
     ["text bytes stops reading", '{"wadden":{"bytes":"1"},"germany":{"bytes":2}}', {}],
     [
+      "a bad entry without its archive is dropped, not a failure",
+      '{"nederland":"x","wadden":{"bytes":1}}',
+      { wadden: [1, ""] },
+    ],
+    [
       "names outside the region list are skipped",
       '{"../../etc":{"bytes":1},"germany":{"bytes":2}}',
       { germany: [2, ""] },

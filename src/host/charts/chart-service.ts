@@ -172,13 +172,14 @@ export class ChartService extends ChangeNotifier {
       const parsed: unknown = JSON.parse(await readFile(file, "utf8"));
       if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return;
       for (const [id, entry] of Object.entries(parsed as Record<string, unknown>)) {
+        // Names outside the region list never become file names.
+        if (!isRegionId(id)) continue;
+        // An entry is decoded only when its archive is there; a dropped one cannot end the reading.
+        if (!existsSync(join(dir, `${id}.pmtiles`))) continue;
         if (entry === null || typeof entry !== "object" || Array.isArray(entry)) return;
         const e = entry as Record<string, unknown>;
         const rawBytes = e.bytes;
         if (rawBytes !== undefined && rawBytes !== null && typeof rawBytes !== "number") return;
-        // Names outside the region list never become file names.
-        if (!isRegionId(id)) continue;
-        if (!existsSync(join(dir, `${id}.pmtiles`))) continue;
         const bytes = typeof rawBytes === "number" && Number.isFinite(rawBytes) ? Math.trunc(rawBytes) : 0;
         this.installed.set(id, { bytes, etag: etagText(e.etag) });
       }
