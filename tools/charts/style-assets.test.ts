@@ -1,29 +1,10 @@
 import { readFile } from "node:fs/promises";
 import { expression, featureFilter, latest, validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
 import { beforeAll, describe, expect, it } from "vitest";
+import { chartIcons } from "../../src/core/symbols/chart-icons";
 
-// Names of the chart icons the screen draws and registers at run time.
-const chartIconNames = [
-  "buoy-lat-port",
-  "buoy-lat-stbd",
-  "buoy-lat-pref-port",
-  "buoy-lat-pref-stbd",
-  "buoy-car-n",
-  "buoy-car-e",
-  "buoy-car-s",
-  "buoy-car-w",
-  "buoy-spp",
-  "bcn-lat-port",
-  "bcn-lat-stbd",
-  "bcn-spp",
-  "buoy-spar-port",
-  "buoy-spar-stbd",
-  "buoy-spar-special",
-  "light-white",
-  "light-red",
-  "light-green",
-  "light-yellow",
-];
+// The chart icons the screen draws and registers at run time.
+const chartIconNames = chartIcons.map((i) => i.name);
 
 // Layer id → S-57 source layer the map screen and the feature information read.
 const chartLayers: [string, string][] = [
