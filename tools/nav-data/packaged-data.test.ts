@@ -175,9 +175,10 @@ describe("packaged route graph", () => {
           faults.push(`${a.name} → ${b.name}: ${plan.error}`);
           continue;
         }
-        // the first and last legs join the tapped harbour positions, which may sit on a land cell
+        // every leg, the ones from and to the harbour positions too: a harbour's own approach must
+        // be cheaper than a node behind land plus its land penalty
         const pts = plan.coordinates;
-        for (let i = 1; i + 2 < pts.length; i++)
+        for (let i = 0; i + 1 < pts.length; i++)
           if (mask.hitsLand(pts[i], pts[i + 1])) faults.push(`${a.name} → ${b.name}: leg ${i} crosses land`);
       }
     expect(faults).toEqual([]);

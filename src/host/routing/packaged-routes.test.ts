@@ -44,19 +44,7 @@ describe.skipIf(!present)("routes on the packaged data", () => {
         4,
       ) ?? [];
     const byFairway = path.every((n, k) => k === 0 || engine._edgeKind(path[k - 1], n) !== "openwater");
-    // whether the entry node at each end was taken knowing it lies behind land
-    const penalised = (cands: typeof sc, node: number) => {
-      const c = cands.find((x) => x.node === node);
-      return c !== undefined && c.cost > c.distNm;
-    };
-    return {
-      a,
-      b,
-      plan: engine.planRoute(a, b),
-      byFairway,
-      startBehindLand: penalised(sc, path[0]),
-      endBehindLand: penalised(ec, path[path.length - 1]),
-    };
+    return { a, b, plan: engine.planRoute(a, b), byFairway };
   };
 
   // Fairway routes measured longer than 1.6 × the straight line, with the reason.
@@ -67,17 +55,14 @@ describe.skipIf(!present)("routes on the packaged data", () => {
   };
 
   it.each(pairs)("finds a route from %s to %s that keeps off land", (from, to) => {
-    const { a, b, plan, byFairway, startBehindLand, endBehindLand } = route(from, to);
+    const { a, b, plan, byFairway } = route(from, to);
     expect(plan.error).toBeUndefined();
     const pts = plan.coordinates ?? [];
     const mask = engine._landMask;
-    for (let k = 1; k < pts.length; k++) {
-      if (!mask?.hitsLand(pts[k - 1], pts[k])) continue;
-      // an end may enter the graph behind land when the way round costs more than the
-      // 1.5 nm land penalty; every other leg must stay in water
-      const excused = (k === 1 && startBehindLand) || (k === pts.length - 1 && endBehindLand);
-      expect(excused, `leg ${k} of ${pts.length - 1} crosses land`).toBe(true);
-    }
+    expect(mask).toBeDefined();
+    // the legs from and to the harbours too: each harbour's approach beats a node behind land
+    for (let k = 1; k < pts.length; k++)
+      expect(mask?.hitsLand(pts[k - 1], pts[k]), `leg ${k} of ${pts.length - 1} crosses land`).toBe(false);
     const ratio = (plan.totalNm ?? 0) / haversineNm(a, b);
     expect(ratio).toBeGreaterThanOrEqual(1.0);
     const known = knownLong[`${from}–${to}`];
