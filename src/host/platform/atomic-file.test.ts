@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -24,11 +24,12 @@ describe("atomic replace", () => {
   });
 
   it("removes its temp file when the rename cannot happen", async () => {
-    const target = join(dir, "sub");
-    await writeFile(join(dir, "blocker"), "x");
-    await expect(writeFileAtomic(join(dir, "blocker", "f.json"), "x")).rejects.toThrow();
-    await rm(target, { force: true });
-    expect(await readdir(dir)).toEqual(["blocker"]);
+    // A non-empty directory in the target's place: the temp file is written, the rename fails.
+    await mkdir(join(dir, "installed.json"));
+    await writeFile(join(dir, "installed.json", "keep"), "x");
+    await expect(writeFileAtomic(join(dir, "installed.json"), "new")).rejects.toThrow();
+    expect(await readdir(dir)).toEqual(["installed.json"]);
+    expect(await readdir(join(dir, "installed.json"))).toEqual(["keep"]);
   });
 
   it("never leaves a half-written preferences file when the writer is killed mid-flight", async () => {
