@@ -1,6 +1,8 @@
 import { readFile } from "node:fs/promises";
 import { expression, featureFilter, latest, validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
 import { beforeAll, describe, expect, it } from "vitest";
+import { adaptExpression } from "../../src/core/style/adapt-expression";
+import type { JsonValue } from "../../src/core/style/json";
 import { chartIcons } from "../../src/core/symbols/chart-icons";
 
 // The chart icons the screen draws and registers at run time.
@@ -142,6 +144,29 @@ describe("packaged style", () => {
     // dry, under the draft, within the margin, enough: four different colours
     expect(new Set([colour(-0.2), colour(1), colour(1.6), colour(3)]).size).toBe(4);
     expect(colour(1.2)).toBe(colour(1));
+  });
+
+  it("keeps working once the map rewrites the depth fill for the water level", () => {
+    // the map swaps the feature's depth for the water present and fixes the level as a number
+    const level = 1.2;
+    const actual: JsonValue = [
+      "+",
+      ["get", "depth_lat"],
+      ["case", ["==", ["get", "datum"], "PEIL"], 0, level],
+    ];
+    const l = layer("depare-fill")!;
+    const rewritten = adaptExpression(l.paint!["fill-color"] as JsonValue, {
+      globals: { wlFill: level },
+      replacements: { [JSON.stringify(["get", "depth_lat"])]: actual },
+    });
+    const tide = { ...l, paint: { "fill-color": rewritten } } as Layer;
+    const colour = (depth: number, datum = "LAT") =>
+      String(evaluate("paint", tide, "fill-color", { depth_lat: depth, datum }));
+    // 0.5 m under water at LAT plus 1.2 m of tide shows as 1.7 m; fixed-level water gets no tide
+    expect(colour(0.5)).toBe(colour(1.7, "PEIL"));
+    // flats 0.8 m above LAT are covered at this level, flats 1.5 m above it are still dry
+    expect(colour(-0.8)).not.toBe(colour(-1.5));
+    expect(colour(-1.5)).toBe(colour(-1.9));
   });
 
   it("draws salt marsh charted as height as land and not as water", () => {
