@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppSupportDir } from "../platform/data-dir";
+import { HttpTimeoutError } from "../platform/http-client";
 import { LoopbackServer } from "../testing/loopback-server";
 import { ChartService, UnknownRegionError } from "./chart-service";
 
@@ -315,6 +316,31 @@ describe("ChartService.download", () => {
     await done;
     expect((await readFile(join(chartsDir(), "wadden.pmtiles"))).length).toBe(100);
     expect(cs.installed.get("wadden")).toEqual({ bytes: 100, etag: "v2" });
+  });
+
+  it("fails a stalled or unreachable download after clean-up", async () => {
+    server.on("/tiles/wadden.pmtiles", (_q, res) => {
+      res.writeHead(200, { "content-length": 1000 });
+      res.write(archive(10));
+    });
+    const cs = new ChartService({
+      contentBaseUrl: server.baseUrl,
+      appSupport: new AppSupportDir(dir),
+      idleTimeoutMs: 100,
+    });
+    await cs.init();
+    await expect(cs.download("wadden")).rejects.toBeInstanceOf(HttpTimeoutError);
+    expect(cs.isDownloading("wadden")).toBe(false);
+    expect(cs.isInstalled("wadden")).toBe(false);
+
+    const closed = await LoopbackServer.start();
+    const url = closed.baseUrl;
+    await closed.close();
+    const offline = new ChartService({ contentBaseUrl: url, appSupport: new AppSupportDir(dir) });
+    await offline.init();
+    await expect(offline.download("germany")).rejects.toThrow(/ECONNREFUSED/);
+    expect(offline.isDownloading("germany")).toBe(false);
+    expect(offline.cancelRequested.size).toBe(0);
   });
 
   it("removes an installed region and rewrites the record; the order of first installs is kept", async () => {
