@@ -57,6 +57,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
     <Box
       data-testid="settings-screen"
       data-first-run={firstRun}
+      data-version={state.version}
       sx={{
         position: "fixed",
         inset: 0,
