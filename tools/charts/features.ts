@@ -749,10 +749,13 @@ export function buildChartFeatures(model: BathymetryModel, sources: ChartSources
 
   for (const s of seaAreas) push("SEAARE", point(s.p), { OBJNAM: s.name });
   for (const h of hazards) {
-    push(h.layer, point(h.p), h.properties);
+    // hand positions are approximate: move each danger to the nearest water
+    const at = nearest(h.p, 2000, water);
+    if (!at) continue;
+    push(h.layer, point(at), h.properties);
     if (h.layer === "WRECKS" && h.properties.CATWRK === 2) {
       // a north cardinal just north of a dangerous wreck
-      const q = offset(h.p, 0, 250);
+      const q = offset(at, 0, 250);
       if (water(q)) push("BOYCAR", point(q), { CATCAM: 1, BOYSHP: 4, OBJNAM: "Wrak" });
     }
   }
@@ -761,6 +764,19 @@ export function buildChartFeatures(model: BathymetryModel, sources: ChartSources
 
 function point(p: Pt): Geometry {
   return { type: "Point", coordinates: [round6(p[0]), round6(p[1])] };
+}
+
+/** The first position that passes the test on rings of growing radius around p, up to maxM metres. */
+function nearest(p: Pt, maxM: number, ok: (q: Pt) => boolean): Pt | undefined {
+  for (let r = 0; r <= maxM; r += 100) {
+    const n = Math.max(1, Math.round(r / 50));
+    for (let k = 0; k < n; k++) {
+      const a = (k / n) * Math.PI * 2;
+      const q = r === 0 ? p : offset(p, Math.cos(a) * r, Math.sin(a) * r);
+      if (ok(q)) return q;
+    }
+  }
+  return undefined;
 }
 
 /**
@@ -772,13 +788,7 @@ function fitArea(model: BathymetryModel, spec: AreaSpec, seed: number): Pt[] | u
     const i = model.index(p[0], p[1]);
     return i !== undefined && spec.fits(model.depth[i], model.kind[i] as CellKind, model.channelDist[i]);
   };
-  let centre: Pt | undefined;
-  for (let r = 0; r <= 5000 && !centre; r += 200)
-    for (let k = 0; k < Math.max(1, r / 100) && !centre; k++) {
-      const a = (k / Math.max(1, r / 100)) * Math.PI * 2;
-      const q = offset(spec.target, Math.cos(a) * r, Math.sin(a) * r);
-      if (fits(q)) centre = q;
-    }
+  const centre = nearest(spec.target, 5000, fits);
   if (!centre) return undefined;
   const ring: Pt[] = [];
   const n = 18;

@@ -38,7 +38,7 @@ describe.skipIf(!hasChromium)("packaged style over the demo charts in Chromium",
     await buildChartArchives(path.join(dir, "charts"), () => {}, { cols: 600, rows: 315, zooms: [8, 10] });
     results = await renderCheck(path.join(dir, "charts"), path.join(dir, "png"), [
       { name: "wadden", lon: 5.55, lat: 53.25, zoom: 9 },
-      { name: "harlingen", lon: 5.38, lat: 53.2, zoom: 10 },
+      { name: "harlingen", lon: 5.38, lat: 53.2, zoom: 10, pixelRatio: 2 },
     ]);
   }, 120_000);
   afterAll(async () => {
@@ -56,6 +56,9 @@ describe.skipIf(!hasChromium)("packaged style over the demo charts in Chromium",
       expect(r.glyphRanges.length).toBeGreaterThan(0);
       for (const g of r.glyphRanges) expect(packaged.has(g), g).toBe(true);
     }
+    // high-density screens get the @2x sheet
+    expect(results[0].spriteFiles).toEqual(["sprite.json", "sprite.png"]);
+    expect(results[1].spriteFiles).toEqual(["sprite@2x.json", "sprite@2x.png"]);
   });
 
   it("shows land, drying flats and water in the chart's colours", async () => {

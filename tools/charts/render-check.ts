@@ -21,6 +21,8 @@ export interface View {
   lon: number;
   lat: number;
   zoom: number;
+  /** Device pixel ratio; 2 makes the map view ask for the @2x sprite. */
+  pixelRatio?: number;
 }
 
 export const views: View[] = [
@@ -88,6 +90,7 @@ export interface RenderResult {
   errors: string[];
   missingImages: string[];
   glyphRanges: string[];
+  spriteFiles: string[];
   tileRequests: number;
 }
 
@@ -112,6 +115,7 @@ export async function renderCheck(
     [...(await _buildIcons(napiCanvas))].map(([name, png]) => [name, Buffer.from(png).toString("base64")]),
   );
   const glyphRanges = new Set<string>();
+  const spriteFiles = new Set<string>();
   let tileRequests = 0;
   let current: View = list[0];
   let base = "";
@@ -160,6 +164,7 @@ export async function renderCheck(
         );
       }
       if (parts.length === 1 && parts[0].startsWith("sprite")) {
+        spriteFiles.add(parts[0]);
         const type = parts[0].endsWith(".png") ? "image/png" : "application/json";
         return send(200, type, await readFile(path.join(root, "assets/sprites", parts[0])));
       }
@@ -190,8 +195,12 @@ export async function renderCheck(
     for (const view of list) {
       current = view;
       glyphRanges.clear();
+      spriteFiles.clear();
       tileRequests = 0;
-      const tab = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+      const tab = await browser.newPage({
+        viewport: { width: 1024, height: 768 },
+        deviceScaleFactor: view.pixelRatio ?? 1,
+      });
       const pageErrors: string[] = [];
       tab.on("pageerror", (err) => pageErrors.push(err.message));
       tab.on("response", (r) => {
@@ -218,6 +227,7 @@ export async function renderCheck(
         errors: [...pageErrors, ...state.errors],
         missingImages: [...new Set(state.missing)],
         glyphRanges: [...glyphRanges].sort(),
+        spriteFiles: [...spriteFiles].sort(),
         tileRequests,
       });
       await tab.close();
