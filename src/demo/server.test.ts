@@ -1,8 +1,10 @@
+import { existsSync, readdirSync, readlinkSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import nodeHttp from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { writePmtiles } from "../core/pmtiles/writer";
 import { tideExtremes } from "../core/tides/extremes";
 import { parseWaterinfo } from "../core/tides/waterinfo";
@@ -101,6 +103,42 @@ describe("demo chart archives", () => {
     expect(await src.getTile(2, 3, 3)).toBeUndefined();
     await src.close();
   });
+
+  it.skipIf(!existsSync("/proc/self/fd"))(
+    "closes the archive when a client leaves mid-download",
+    async () => {
+      const big = join(dir, "big.pmtiles");
+      await writeFile(big, new Uint8Array(8 << 20));
+      const own = await startDemoService({
+        assets: new PackagedAssets(dir),
+        charts: { path: async () => big },
+      });
+      const openOnBig = () =>
+        readdirSync("/proc/self/fd").filter((fd) => {
+          try {
+            return readlinkSync(`/proc/self/fd/${fd}`) === big;
+          } catch {
+            return false;
+          }
+        }).length;
+      try {
+        for (let i = 0; i < 3; i++) {
+          await new Promise<void>((resolve, reject) => {
+            const req = nodeHttp.get(`${own.baseUrl}/tiles/wadden.pmtiles`, (res) => {
+              res.once("data", () => {
+                req.destroy();
+                resolve();
+              });
+            });
+            req.on("error", (err) => (req.destroyed ? undefined : reject(err)));
+          });
+        }
+        await vi.waitFor(() => expect(openOnBig()).toBe(0), { timeout: 2000, interval: 20 });
+      } finally {
+        await own.close();
+      }
+    },
+  );
 
   it("cuts a download halfway on the cut fault", async () => {
     await expect(get("/fault/cut/tiles/wadden.pmtiles")).rejects.toThrow();

@@ -149,6 +149,8 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       end: fault === "cut" ? start + Math.floor(length / 2) - 1 : end,
     });
     stream.on("error", () => res.destroy());
+    // A client that goes away mid-body (a cancelled download) must not leave the file open.
+    res.on("close", () => stream.destroy());
     if (fault === "cut") {
       stream.on("end", () => res.socket?.destroy());
       stream.pipe(res, { end: false });
