@@ -1,0 +1,338 @@
+// The tide-aware depth shading in Chromium: the packaged style over a small chart of depth bands,
+// with the content service's water levels withheld, so the chart shows plain LAT depths.
+
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
+import GeoJSONVT from "geojson-vt";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fromGeojsonVt } from "vt-pbf";
+import { writePmtiles } from "../src/core/pmtiles/writer";
+import { startDemoService } from "../src/demo/server";
+import { BrowserLocationProvider, type RunningApp, startApp } from "../src/host/app-server/app";
+import { type Host, startHost } from "../src/host/main";
+import { PackagedAssets } from "../src/host/platform/assets";
+import { loadSettings } from "../src/host/platform/settings";
+import {
+  launchChromium,
+  type OpenedPage,
+  openScreen,
+  screenshot,
+  screenshotDir,
+  waitForIdle,
+} from "./harness";
+
+const SOUTH = 53.1;
+const NORTH = 53.55;
+
+/** North–south bands of depth area, west to east: what each shows with no tide and draft 0.8 + 0.2. */
+const BANDS = [
+  { name: "deep-west", west: 4.9, east: 5.2, depth_lat: 10, datum: "LAT" },
+  { name: "drying", west: 5.2, east: 5.3, depth_lat: -1, datum: "LAT" },
+  { name: "shallow", west: 5.3, east: 5.4, depth_lat: 0.4, datum: "LAT" },
+  { name: "margin", west: 5.4, east: 5.5, depth_lat: 0.9, datum: "LAT" },
+  { name: "peil", west: 5.5, east: 5.6, depth_lat: 0.4, datum: "PEIL" },
+  { name: "nap", west: 5.6, east: 5.7, depth_lat: 0.4, datum: "NAP_HEIGHT" },
+  { name: "deep-east", west: 5.7, east: 6.1, depth_lat: 3, datum: "LAT" },
+] as const;
+type BandName = (typeof BANDS)[number]["name"];
+
+function depthArchive(): Uint8Array {
+  const features = BANDS.map((b) => ({
+    type: "Feature" as const,
+    geometry: {
+      type: "Polygon" as const,
+      coordinates: [
+        [
+          [b.west, SOUTH],
+          [b.east, SOUTH],
+          [b.east, NORTH],
+          [b.west, NORTH],
+          [b.west, SOUTH],
+        ],
+      ],
+    },
+    properties: { DRVAL1: b.depth_lat, depth_lat: b.depth_lat, datum: b.datum },
+  }));
+  const index = new GeoJSONVT({ type: "FeatureCollection", features } as never, {
+    maxZoom: 11,
+    indexMaxZoom: 11,
+    buffer: 64,
+  });
+  const tile = (lon: number, lat: number, z: number) => {
+    const r = (lat * Math.PI) / 180;
+    return [
+      Math.floor(((lon + 180) / 360) * 2 ** z),
+      Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * 2 ** z),
+    ];
+  };
+  const tiles = [];
+  for (let z = 8; z <= 11; z++) {
+    const [x0, y0] = tile(4.9, NORTH, z);
+    const [x1, y1] = tile(6.1, SOUTH, z);
+    for (let x = x0; x <= x1; x++)
+      for (let y = y0; y <= y1; y++) {
+        const t = index.getTile(z, x, y);
+        if (!t || t.features.length === 0) continue;
+        const pbf = fromGeojsonVt({ DEPARE: t }, { version: 2 });
+        tiles.push({ z, x, y, data: new Uint8Array(gzipSync(pbf)) });
+      }
+  }
+  return writePmtiles(tiles, {
+    tileType: "mvt",
+    tileCompression: "gzip",
+    gzip: (d) => new Uint8Array(gzipSync(d)),
+    metadata: {
+      vector_layers: [{ id: "DEPARE", fields: { DRVAL1: "Number", depth_lat: "Number", datum: "String" } }],
+    },
+  });
+}
+
+/** The content service as it is, except that it has no water levels to give. */
+async function withoutWaterLevels(target: string): Promise<{ url: string; close(): Promise<void> }> {
+  const upstream = new URL(target);
+  const server = http.createServer((req, res) => {
+    if (new URL(req.url ?? "/", target).pathname === "/waterinfo.php") {
+      res.writeHead(503, { "content-type": "text/plain" }).end("no water levels");
+      return;
+    }
+    const up = http.request(
+      { host: "127.0.0.1", port: upstream.port, path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    up.on("error", () => res.destroy());
+    req.pipe(up);
+  });
+  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", () => ok()));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((ok) => server.close(() => ok()));
+    },
+  };
+}
+
+interface DepthHost {
+  host: Host;
+  app: RunningApp;
+  stop(): Promise<void>;
+}
+
+async function startDepthHost(): Promise<DepthHost> {
+  const root = await mkdtemp(join(tmpdir(), "merivant-depth-"));
+  const dataDir = join(root, "data");
+  const chartsDir = join(root, "charts");
+  await mkdir(dataDir);
+  await mkdir(chartsDir);
+  await writeFile(join(chartsDir, "depth.pmtiles"), depthArchive());
+  const assets = new PackagedAssets();
+  const demo = await startDemoService({
+    assets,
+    charts: { path: async () => join(chartsDir, "depth.pmtiles") },
+  });
+  const content = await withoutWaterLevels(demo.baseUrl);
+  const settings = await loadSettings(
+    [
+      ...["--data-dir", dataDir, "--port", "0", "--content-url", content.url, "--forecast-url", content.url],
+      ...["--basemap-url=", "--no-open"],
+    ],
+    {},
+  );
+  const location = new BrowserLocationProvider();
+  const host = await startHost(settings, { assets, locationProvider: location });
+  // Straight to the chart: the first-run settings page is not what is tested here.
+  await host.boatProfile.setOnboarded();
+  const app = await startApp(host, { location, port: 0 });
+  return {
+    host,
+    app,
+    stop: async () => {
+      await app.server.close();
+      await host.tileServer.close();
+      await content.close();
+      await demo.close();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The overlay layers that draw over the depth areas; hidden while the fills are measured. */
+const OVER_CHART = [
+  "control-points",
+  "control-points-label",
+  "tide-stations",
+  "tide-stations-label",
+  "harbours",
+  "ais",
+];
+
+interface BandPixels {
+  /** Share of the band's pixels that differ from its plain fill colour. */
+  spotted: number;
+  /** Pixels in the cores of red ("dot-red") and of orange ("dot-orange") dots. */
+  red: number;
+  orange: number;
+  fill: string;
+}
+
+const redCore = (r: number, g: number, b: number) => r > 170 && g < 70 && b < 70;
+const orangeCore = (r: number, g: number, b: number) => r > 200 && g > 120 && g < 190 && b < 80;
+
+/** Screenshot of the chart and, per band, how much of it is dotted and in which colour. */
+async function measureBands(page: Page, name: string): Promise<Record<BandName, BandPixels>> {
+  await screenshot(page, name);
+  const columns: Record<string, [number, number]> = await page.evaluate(
+    (bands) => {
+      const map = window.__merivant!.handle!.view!.map;
+      return Object.fromEntries(
+        bands.map((b) => [b.name, [map.project([b.west, 53.33]).x, map.project([b.east, 53.33]).x]]),
+      );
+    },
+    BANDS as unknown as { name: string; west: number; east: number }[],
+  );
+  const rows: [number, number] = await page.evaluate(() => {
+    const map = window.__merivant!.handle!.view!.map;
+    return [map.project([5.5, 53.5]).y, map.project([5.5, 53.15]).y];
+  });
+  const img = await loadImage(join(screenshotDir, `${name}.png`));
+  const canvas = createCanvas(img.width, img.height);
+  const ctx = canvas.getContext("2d");
+  ctx.drawImage(img, 0, 0);
+  const out = {} as Record<BandName, BandPixels>;
+  for (const b of BANDS) {
+    // Clear of the band's edges and of the screen's borders.
+    const x0 = Math.max(Math.ceil(columns[b.name][0]) + 6, 4);
+    const x1 = Math.min(Math.floor(columns[b.name][1]) - 6, img.width - 4);
+    const y0 = Math.ceil(rows[0]);
+    const y1 = Math.floor(rows[1]);
+    const data = ctx.getImageData(x0, y0, x1 - x0, y1 - y0).data;
+    const counts = new Map<number, number>();
+    for (let i = 0; i < data.length; i += 4) {
+      const key = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    const [fill] = [...counts.entries()].sort((p, q) => q[1] - p[1])[0];
+    let n = 0;
+    let red = 0;
+    let orange = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const [r, g, bl] = [data[i], data[i + 1], data[i + 2]];
+      if (((r << 16) | (g << 8) | bl) === fill) continue;
+      n++;
+      if (redCore(r, g, bl)) red++;
+      if (orangeCore(r, g, bl)) orange++;
+    }
+    out[b.name] = {
+      spotted: n / (data.length / 4),
+      red,
+      orange,
+      fill: `#${fill.toString(16).padStart(6, "0")}`,
+    };
+  }
+  return out;
+}
+
+/** The bands the renderer draws in a layer now, by name. */
+async function bandsIn(page: Page, layer: string): Promise<string[]> {
+  const drawn: { depth_lat: number; datum: string }[] = await page.evaluate(
+    (id) =>
+      window
+        .__merivant!.handle!.view!.map.queryRenderedFeatures({ layers: [id] })
+        .map((f) => f.properties as { depth_lat: number; datum: string }),
+    layer,
+  );
+  const names = drawn.map(
+    (p) => BANDS.find((b) => b.depth_lat === p.depth_lat && b.datum === p.datum)?.name ?? "?",
+  );
+  return [...new Set(names)].sort();
+}
+
+describe("depth shading in Chromium", () => {
+  let t: DepthHost;
+  let browser: Browser;
+  let opened: OpenedPage;
+  let page: Page;
+
+  beforeAll(async () => {
+    t = await startDepthHost();
+    browser = await launchChromium();
+    opened = await openScreen(browser, t.app.url);
+    page = opened.page;
+    await page.waitForFunction(() => window.__merivant!.handle!.state.styleLoaded);
+    await page.evaluate(async (hidden) => {
+      const h = window.__merivant!.handle!;
+      h.state.follow = false;
+      for (const id of hidden) await h.view!.showLayer(id, false);
+      await h.view!.jumpCamera({ target: { lat: 53.33, lon: 5.5 }, zoom: 9, bearing: 0, tilt: 0 });
+    }, OVER_CHART);
+    await waitForIdle(page);
+  });
+
+  afterAll(async () => {
+    await opened?.close();
+    await browser?.close();
+    await t?.stop();
+  });
+
+  it("without water levels dots only the water too shallow for the boat, on every chart source", async () => {
+    const level = await page.evaluate(() => {
+      const tides = window.__merivant!.handle!.frame.services.tideService as unknown as {
+        waterLevelAtOffset(base: number, hours: number): number;
+      };
+      return tides.waterLevelAtOffset(Date.now(), 0);
+    });
+    expect(level).toBe(0);
+
+    const filters = await page.evaluate(() => {
+      const map = window.__merivant!.handle!.view!.map;
+      return ["", "-nl", "-de"].flatMap((s) =>
+        [`depare-danger${s}`, `depare-margin${s}`].map((id) => [id, map.getFilter(id) ?? null]),
+      );
+    });
+    for (const [id, filter] of filters) expect(filter, String(id)).not.toBeNull();
+
+    // Draft 0.8 and margin 0.2: red under 0.8 m of water, orange from 0.8 to 1.0 m.
+    expect(await bandsIn(page, "depare-danger")).toEqual(["peil", "shallow"]);
+    expect(await bandsIn(page, "depare-margin")).toEqual(["margin"]);
+    expect(await bandsIn(page, "depare-danger-de")).toEqual(["peil", "shallow"]);
+
+    const px = await measureBands(page, "depth-01-no-tide");
+    for (const name of ["deep-west", "drying", "nap", "deep-east"] as const)
+      expect(px[name].spotted, `${name} ${JSON.stringify(px[name])}`).toBeLessThan(0.002);
+    for (const name of ["shallow", "peil"] as const) {
+      expect(px[name].red, `${name} ${JSON.stringify(px[name])}`).toBeGreaterThan(50);
+      expect(px[name].orange, name).toBe(0);
+    }
+    expect(px.margin.orange, JSON.stringify(px.margin)).toBeGreaterThan(50);
+    expect(px.margin.red).toBe(0);
+    expect(opened.errors).toEqual([]);
+  });
+
+  it("dots the 3 m water red once the draft is 3.5 m and the shading runs again", async () => {
+    await page.evaluate(() => window.__merivant!.client.call("boatProfile.setDraft", 3.5));
+    await page.waitForFunction(
+      () => (window.__merivant!.handle!.frame.services.boatProfile as { draft: number }).draft === 3.5,
+    );
+    await page.evaluate(() => window.__merivant!.handle!.overlays!.hooks.updateDepth?.());
+    await waitForIdle(page);
+    expect(await bandsIn(page, "depare-danger")).toEqual(["deep-east", "margin", "peil", "shallow"]);
+    expect(await bandsIn(page, "depare-margin")).toEqual([]);
+    const px = await measureBands(page, "depth-02-draft-3.5");
+    for (const name of ["shallow", "margin", "peil", "deep-east"] as const) {
+      expect(px[name].red, `${name} ${JSON.stringify(px[name])}`).toBeGreaterThan(50);
+      expect(px[name].orange, name).toBe(0);
+    }
+    for (const name of ["deep-west", "drying", "nap"] as const)
+      expect(px[name].spotted, `${name} ${JSON.stringify(px[name])}`).toBeLessThan(0.002);
+    expect(opened.errors).toEqual([]);
+  });
+});
