@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppSupportDir } from "../platform/data-dir";
 import { HttpTimeoutError } from "../platform/http-client";
 import { LoopbackServer } from "../testing/loopback-server";
-import { ChartService, UnknownRegionError } from "./chart-service";
+import { ChartService, regionOrder, UnknownRegionError } from "./chart-service";
 
 let dir: string;
 let server: LoopbackServer;
@@ -341,6 +341,30 @@ describe("ChartService.download", () => {
     await expect(offline.download("germany")).rejects.toThrow(/ECONNREFUSED/);
     expect(offline.isDownloading("germany")).toBe(false);
     expect(offline.cancelRequested.size).toBe(0);
+  });
+
+  it("keeps the record current when downloads and removals end together", async () => {
+    server.on("/tiles/wadden.pmtiles", chunked([archive(5)]));
+    server.on("/tiles/germany.pmtiles", chunked([archive(6)]));
+    const all =
+      '{"wadden":{"bytes":1,"etag":""},"nederland":{"bytes":1,"etag":""},"germany":{"bytes":1,"etag":""}}';
+    // Unordered replaces lose this race most of the time; a few rounds make it certain.
+    for (let round = 0; round < 5; round++) {
+      await seed({
+        "installed.json": all,
+        "wadden.pmtiles": "w",
+        "nederland.pmtiles": "n",
+        "germany.pmtiles": "g",
+      });
+      const cs = make();
+      await cs.init();
+      await Promise.all(regionOrder.map((id) => cs.remove(id)));
+      expect(await readFile(join(chartsDir(), "installed.json"), "utf8")).toBe("{}");
+      await Promise.all([cs.download("wadden"), cs.download("germany")]);
+      const fresh = make();
+      await fresh.init();
+      expect([...fresh.installed.keys()].sort()).toEqual(["germany", "wadden"]);
+    }
   });
 
   it("removes an installed region and rewrites the record; the order of first installs is kept", async () => {

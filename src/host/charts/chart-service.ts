@@ -139,6 +139,7 @@ export class ChartService extends ChangeNotifier {
   private readonly _httpFactory: () => HttpClient;
   private readonly _idleTimeoutMs: number;
   private _headClient: HttpClient | undefined;
+  private _saving: Promise<void> = Promise.resolve();
 
   constructor(options: ChartServiceOptions) {
     super();
@@ -333,9 +334,15 @@ export class ChartService extends ChangeNotifier {
     }
   }
 
-  private async _saveInstalled(): Promise<void> {
-    const dir = await this._dir();
-    await writeFileAtomic(join(dir, "installed.json"), JSON.stringify(Object.fromEntries(this.installed)));
+  private _saveInstalled(): Promise<void> {
+    // One save at a time, each writing the map as it stands when its turn comes: parallel
+    // replaces could land out of order and leave an older map on disk.
+    const run = this._saving.then(async () => {
+      const dir = await this._dir();
+      await writeFileAtomic(join(dir, "installed.json"), JSON.stringify(Object.fromEntries(this.installed)));
+    });
+    this._saving = run.catch(() => {});
+    return run;
   }
 
   /** Plain data for the screen. */
