@@ -9,6 +9,8 @@ import { gunzip } from "node:zlib";
 import { createCanvas } from "@napi-rs/canvas";
 import { chromium } from "playwright-core";
 import { MemoryPmtilesReader } from "../../src/core/pmtiles";
+import { adaptExpression } from "../../src/core/style/adapt-expression";
+import type { JsonObject, JsonValue } from "../../src/core/style/json";
 import { resolveStyleText } from "../../src/core/style/resolve-style";
 import type { CanvasFactory, DrawContext } from "../../src/core/symbols/canvas";
 import { _buildIcons } from "../../src/core/symbols/chart-icons";
@@ -85,6 +87,32 @@ map.on("error", (e) => { (window.__errors ??= []).push(String(e.error?.message ?
 map.on("load", () => map.once("idle", () => { window.__ready = true; }));
 </script></body></html>`;
 
+/**
+ * The resolved style with the depth fill and labels rewritten for a water level, as the map screen
+ * does, so the tide view can be looked at without the screen.
+ */
+function atLevel(raw: string, resolved: string, level: number): string {
+  const doc = JSON.parse(raw) as { layers: { id: string; paint?: JsonObject; layout?: JsonObject }[] };
+  const out = JSON.parse(resolved) as { layers: { id: string; paint?: JsonObject; layout?: JsonObject }[] };
+  const actual: JsonValue = ["+", ["get", "depth_lat"], ["case", ["==", ["get", "datum"], "PEIL"], 0, level]];
+  const globals = { wlFill: level, wlLat: level, draft: 1.5, required: 1.8 };
+  const own = (id: string) => doc.layers.find((l) => l.id === id);
+  for (const l of out.layers) {
+    const base = l.id.replace(/-(nl|de)$/, "");
+    if (base === "depare-fill" && l.paint) {
+      l.paint["fill-color"] = adaptExpression(own(base)?.paint?.["fill-color"] as JsonValue, {
+        globals,
+        replacements: { [JSON.stringify(["get", "depth_lat"])]: actual },
+      });
+    }
+    if ((base === "depare-labels" || base === "soundg-label") && l.layout && l.paint) {
+      l.layout["text-field"] = adaptExpression(own(base)?.layout?.["text-field"] as JsonValue, { globals });
+      l.paint["text-color"] = adaptExpression(own(base)?.paint?.["text-color"] as JsonValue, { globals });
+    }
+  }
+  return JSON.stringify(out);
+}
+
 export interface RenderResult {
   png: string;
   errors: string[];
@@ -103,6 +131,7 @@ export async function renderCheck(
   chartsDir: string,
   outDir: string,
   list: View[] = views,
+  levelM?: number,
 ): Promise<RenderResult[]> {
   const readers = new Map<string, MemoryPmtilesReader>();
   for (const region of ["wadden", "nederland", "germany"]) {
@@ -139,7 +168,8 @@ export async function renderCheck(
       if (p === "/favicon.ico") return send(204, "image/x-icon");
       if (p === "/style.json") {
         const raw = await readFile(path.join(root, "assets/style.json"), "utf8");
-        return send(200, "application/json", resolveStyleText(raw, { serverBaseUrl: base, hasGlyphs: true }));
+        const resolved = resolveStyleText(raw, { serverBaseUrl: base, hasGlyphs: true });
+        return send(200, "application/json", levelM === undefined ? resolved : atLevel(raw, resolved, levelM));
       }
       if (p === "/icons.json") return send(200, "application/json", JSON.stringify(icons));
       if (parts[0] === "maplibre" && parts.length === 2) {
@@ -253,7 +283,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
     await buildChartArchives(charts);
   }
   try {
-    for (const r of await renderCheck(charts, out)) {
+    const level = arg("--level");
+    for (const r of await renderCheck(charts, out, views, level === undefined ? undefined : Number(level))) {
       console.log(`${r.png}: ${r.tileRequests} tile requests, glyphs ${r.glyphRanges.join(" ") || "none"}`);
       if (r.missingImages.length > 0) console.log(`  missing images: ${r.missingImages.join(", ")}`);
       for (const e of r.errors) console.log(`  error: ${e}`);
