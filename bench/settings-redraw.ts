@@ -1,0 +1,128 @@
+// Redraws of the settings page while a chart downloads, through the real bridge: the chart store
+// notifies once per body chunk (about a thousand a second here); the page must still redraw at
+// least ten times a second, and far less often than the store notifies.
+import { spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import WebSocket from "ws";
+import { z } from "zod";
+import { AppServer } from "../src/host/app-server/app-server";
+import { Bridge, call } from "../src/host/app-server/bridge";
+import { ChartService, regionOrder } from "../src/host/charts/chart-service";
+import { AppSupportDir } from "../src/host/platform/data-dir";
+import { BridgeClient, type SocketLike } from "../src/screen/bridge/bridge-client";
+import { ChartStoreMirror } from "../src/screen/settings/chart-store-mirror";
+import { SettingsScreenState } from "../src/screen/settings/settings-state";
+
+const SIZE = 12 << 20;
+
+// 4 KiB every millisecond: a steady 4 MiB/s stream of small chunks, for about three seconds.
+const serverSource = `
+  const http = require("node:http");
+  const SIZE = ${SIZE};
+  const block = Buffer.alloc(4096, 0x5a);
+  http.createServer((req, res) => {
+    res.writeHead(200, { "content-length": SIZE, etag: '"bench"' });
+    if (req.method === "HEAD") return res.end();
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (res.destroyed) return clearInterval(timer);
+      res.write(block);
+      sent += block.length;
+      if (sent >= SIZE) { clearInterval(timer); res.end(); }
+    }, 1);
+  }).listen(0, "127.0.0.1", function () { process.stdout.write(this.address().port + "\\n"); });
+`;
+
+async function main(): Promise<void> {
+  const child = spawn(process.execPath, ["-e", serverSource], { stdio: ["ignore", "pipe", "inherit"] });
+  const port = await new Promise<number>((resolve) =>
+    child.stdout.once("data", (d) => resolve(Number(String(d).trim()))),
+  );
+  const dir = await mkdtemp(join(tmpdir(), "merivant-bench-redraw-"));
+  const cs = new ChartService({
+    contentBaseUrl: `http://127.0.0.1:${port}`,
+    appSupport: new AppSupportDir(join(dir, "data")),
+  });
+  await cs.init();
+  const region = z.enum(["wadden", "nederland", "germany"]);
+  const bridge = new Bridge({
+    calls: {
+      "chartService.download": call(z.tuple([region]), async ([id]) => {
+        await cs.download(id);
+        return cs.snapshot();
+      }),
+      "chartService.refreshRemote": call(z.tuple([]), async () => {
+        await cs.refreshRemote();
+        return cs.snapshot();
+      }),
+    },
+    sources: [{ service: "chartService", notifier: cs, snapshot: () => cs.snapshot() }],
+  });
+  const server = new AppServer({ port: 0, staticDir: dir, bootstrap: () => ({}), bridge });
+  await server.start();
+  const origin = `http://127.0.0.1:${server.port}`;
+  const client = new BridgeClient(
+    `ws://127.0.0.1:${server.port}/api/bridge`,
+    (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+  );
+  const mirror = new ChartStoreMirror(client);
+  let notifications = 0;
+  cs.addListener(() => notifications++);
+  const state = new SettingsScreenState({
+    chartService: mirror,
+    boatProfile: {
+      draft: 0.8,
+      margin: 0.2,
+      speed: 4,
+      nmeaEnabled: false,
+      nmeaProtocol: "udp",
+      nmeaHost: "",
+      nmeaPort: 2000,
+      setDraft: async () => {},
+      setMargin: async () => {},
+      setSpeed: async () => {},
+      setNmea: async () => {},
+      addListener: () => {},
+      removeListener: () => {},
+    },
+    onChartsChanged: () => {},
+    onNmeaChanged: () => {},
+    firstRun: false,
+    regionIds: regionOrder,
+  });
+  try {
+    state.initState();
+    await new Promise((r) => setTimeout(r, 200));
+    const redrawTimes: number[] = [];
+    state.subscribe(() => {
+      if (mirror.isDownloading("wadden")) redrawTimes.push(performance.now());
+    });
+    notifications = 0;
+    const t0 = performance.now();
+    await state._download("wadden");
+    const seconds = (performance.now() - t0) / 1000;
+    if (!cs.isInstalled("wadden")) throw new Error("download incomplete");
+    const rate = redrawTimes.length / seconds;
+    let longest = 0;
+    for (let i = 1; i < redrawTimes.length; i++)
+      longest = Math.max(longest, redrawTimes[i] - redrawTimes[i - 1]);
+    process.stdout.write(
+      `settings-redraw: ${notifications} store notifications, ${redrawTimes.length} redraws in ${seconds.toFixed(2)} s; ` +
+        `longest gap ${longest.toFixed(0)} ms\n`,
+    );
+    process.stdout.write(
+      `settings-redraw: ${(notifications / Math.max(1, redrawTimes.length)).toFixed(0)} notifications per redraw\n`,
+    );
+    process.stdout.write(`settings-redraw: ratio ${(rate / 10).toFixed(2)} (target 1.0)\n`);
+  } finally {
+    state.dispose();
+    client.close();
+    await server.close();
+    child.kill();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
