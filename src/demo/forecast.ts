@@ -24,8 +24,10 @@ export function windAtPoint(lat: number, lon: number, tS: number): { speed: numb
 
 function numbers(text: string | null, name: string): number[] {
   if (!text) throw new BadRequest(`"${name}" is missing`);
-  const out = text.split(",").map((s) => Number(s));
-  if (out.some((n) => !Number.isFinite(n)))
+  const parts = text.split(",");
+  const out = parts.map((s) => Number(s));
+  // Number("") is 0: an empty item would silently become a point on the equator.
+  if (out.some((n, i) => !Number.isFinite(n) || parts[i].trim() === ""))
     throw new BadRequest(`"${name}" must be numbers separated by ","`);
   return out;
 }

@@ -153,6 +153,7 @@ describe("demo service requests", () => {
     ["/currents.php?phase=abc", 400],
     ["/currents.php", 400],
     ["/v1/forecast?latitude=53&longitude=5&hourly=wind_speed_10m", 400],
+    ["/v1/forecast?latitude=53,,53.2&longitude=5,5.4,6&apikey=k", 400],
     ["/tiles/ijsselmeer.pmtiles", 404],
     ["/tiles/../../etc/passwd", 404],
     ["/%2e%2e/package.json", 404],
