@@ -20,7 +20,8 @@ export class PackagedAssets {
     return full;
   }
 
-  readText(name: string): Promise<string> {
+  // async, so a refused name rejects like any other read failure instead of throwing at the call
+  async readText(name: string): Promise<string> {
     return readFile(this._resolve(name), "utf8");
   }
 
