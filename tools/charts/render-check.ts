@@ -169,7 +169,11 @@ export async function renderCheck(
       if (p === "/style.json") {
         const raw = await readFile(path.join(root, "assets/style.json"), "utf8");
         const resolved = resolveStyleText(raw, { serverBaseUrl: base, hasGlyphs: true });
-        return send(200, "application/json", levelM === undefined ? resolved : atLevel(raw, resolved, levelM));
+        return send(
+          200,
+          "application/json",
+          levelM === undefined ? resolved : atLevel(raw, resolved, levelM),
+        );
       }
       if (p === "/icons.json") return send(200, "application/json", JSON.stringify(icons));
       if (parts[0] === "maplibre" && parts.length === 2) {
