@@ -14,8 +14,12 @@ export function windAtPoint(lat: number, lon: number, tS: number): { speed: numb
   const x = (phase - 0.5) * 8; // days around the passage
   const gust = Math.exp(-x * x * 0.9);
   const speed = 5 + 9 * gust + 1.5 * Math.sin((2 * Math.PI * tS) / DAY_S) + (lat - 53) * 2;
-  // Backing to south before the passage, veering to north-west after.
-  const direction = 230 - 45 * Math.exp(-((x + 0.6) ** 2)) + 85 * (1 / (1 + Math.exp(-3 * x)));
+  // Backing to south before the passage, veering to north-west after, then backing slowly to
+  // south-west again by the end of the cycle so the next one starts where this one ends.
+  const settle = Math.min(1, Math.max(0, (x - 1.5) / 2.5));
+  const backAgain = settle * settle * (3 - 2 * settle);
+  const direction =
+    230 - 45 * Math.exp(-((x + 0.6) ** 2)) + 85 * (1 / (1 + Math.exp(-3 * x))) * (1 - backAgain);
   return {
     speed: Math.max(0.5, Math.round(speed * 10) / 10),
     direction: Math.round((direction + 360) % 360),

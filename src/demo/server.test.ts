@@ -235,6 +235,20 @@ describe("demo service requests", () => {
     expect(noKey.status).toBe(400);
   });
 
+  it("passes a front: the wind backs, freshens, veers and eases without sudden turns", async () => {
+    const r = await get("/v1/forecast?latitude=53.2&longitude=5.4&past_days=2&forecast_days=14&apikey=k");
+    const { wind_speed_10m: speed, wind_direction_10m: dir } = JSON.parse(body(r)).hourly as {
+      wind_speed_10m: number[];
+      wind_direction_10m: number[];
+    };
+    const turns = dir.slice(1).map((d, i) => Math.abs(((d - dir[i] + 540) % 360) - 180));
+    expect(Math.max(...turns)).toBeLessThanOrEqual(20);
+    expect(Math.min(...dir)).toBeLessThan(205); // backed to about south
+    expect(Math.max(...dir)).toBeGreaterThan(300); // veered to north-west
+    expect(Math.max(...speed)).toBeGreaterThan(12);
+    expect(Math.min(...speed)).toBeLessThan(6);
+  });
+
   it("gives current arrows that ebb and flood with the phase", async () => {
     const ebb = JSON.parse(body(await get("/currents.php?phase=3.100")));
     const flood = JSON.parse(body(await get("/currents.php?phase=9.300")));
