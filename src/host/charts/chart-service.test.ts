@@ -318,7 +318,7 @@ describe("ChartService.download", () => {
     expect(cs.installed.get("wadden")).toEqual({ bytes: 100, etag: "v2" });
   });
 
-  it("fails a stalled or unreachable download after clean-up", async () => {
+  it("fails a stalled, unanswered or unreachable download after clean-up", async () => {
     server.on("/tiles/wadden.pmtiles", (_q, res) => {
       res.writeHead(200, { "content-length": 1000 });
       res.write(archive(10));
@@ -329,9 +329,12 @@ describe("ChartService.download", () => {
       idleTimeoutMs: 100,
     });
     await cs.init();
+    server.on("/tiles/nederland.pmtiles", () => {});
     await expect(cs.download("wadden")).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(cs.download("nederland")).rejects.toBeInstanceOf(HttpTimeoutError);
     expect(cs.isDownloading("wadden")).toBe(false);
     expect(cs.isInstalled("wadden")).toBe(false);
+    expect(cs.progress.size).toBe(0);
 
     const closed = await LoopbackServer.start();
     const url = closed.baseUrl;

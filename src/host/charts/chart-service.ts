@@ -63,7 +63,7 @@ export interface ChartServiceOptions {
   appSupport: AppSupportDir;
   /** Each download opens its own client; HEAD requests share one. */
   httpFactory?: () => HttpClient;
-  /** A download fails when no body data arrives for this long. */
+  /** A download fails when no answer or no body data arrives for this long. */
   idleTimeoutMs?: number;
 }
 
@@ -112,7 +112,8 @@ class QueuedWriter {
 /** An installed.json larger than this is not ours: it reads as nothing installed. */
 const MAX_RECORD_BYTES = 1 << 20;
 const HEAD_TIMEOUT_MS = 15_000;
-const DOWNLOAD_HEADERS_TIMEOUT_MS = 20_000;
+// The download has one stall rule: no answer, or no body data, for this long. The content
+// service may hold the first request while it prepares an archive, so it is generous.
 const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
 const IDENTITY = { "Accept-Encoding": "identity" };
 
@@ -288,7 +289,7 @@ export class ChartService extends ChangeNotifier {
     const dir = await this._dir();
     const res = await client.stream(this.pmtilesUrl(id), {
       headers: IDENTITY,
-      timeoutMs: DOWNLOAD_HEADERS_TIMEOUT_MS,
+      timeoutMs: this._idleTimeoutMs,
       idleTimeoutMs: this._idleTimeoutMs,
     });
     try {
