@@ -260,6 +260,10 @@ describe("demo service requests", () => {
       expect(a.speed).toBeGreaterThan(0);
       expect(Math.abs(((a.bearing - b.bearing + 540) % 360) - 180)).toBeGreaterThan(170);
     }
+    // The first arrow lies by the Vlie inlet: faster there, flooding south-east into the Wadden.
+    expect(flood.features[0].properties.speed).toBeGreaterThan(2 * flood.features[1].properties.speed);
+    expect(flood.features[0].properties.bearing).toBeGreaterThan(90);
+    expect(flood.features[0].properties.bearing).toBeLessThan(180);
   });
 });
 
