@@ -67,6 +67,26 @@ describe("demo tide model", () => {
     expect(worst).toBeLessThanOrEqual(0.5);
   });
 
+  it("adds a surge of a few decimetres to measured and forecast levels, and noise to the measured", () => {
+    const now = Date.parse("2026-06-01T12:04:00Z");
+    const query = new URLSearchParams({
+      mapType: "waterhoogte",
+      locationCodes: "harlingen.waddenzee",
+      values: "-48,48",
+    });
+    const [measured, forecast] = parseWaterinfo(JSON.stringify(waterinfoAnswer(query, now)));
+    const offsets = (points: typeof measured.points) =>
+      points.map((p) => p.valueCm - (astroLevelCm("HARL", p.ms) ?? Number.NaN));
+    const all = [...offsets(measured.points), ...offsets(forecast.points)];
+    expect(Math.max(...all.map(Math.abs))).toBeLessThanOrEqual(40);
+    expect(Math.max(...all) - Math.min(...all)).toBeGreaterThan(10);
+    // Forecast steps follow a smooth surge; measured steps also carry a few centimetres of noise.
+    const roughness = (o: number[]) =>
+      Math.max(...o.slice(2).map((v, i) => Math.abs(v - 2 * o[i + 1] + o[i])));
+    expect(roughness(offsets(forecast.points))).toBeLessThanOrEqual(2.1); // whole centimetres
+    expect(roughness(offsets(measured.points))).toBeGreaterThan(4);
+  });
+
   it.each([
     ["DENH", 130, 145],
     ["HARL", 170, 185],
