@@ -88,7 +88,7 @@ describe("map overlays in Chromium", () => {
   ];
 
   beforeAll(async () => {
-    t = await startTestHost();
+    t = await startTestHost({ onboarded: true });
     browser = await launchChromium();
     opened = await openScreen(browser, t.app.url);
     page = opened.page;
