@@ -15,6 +15,7 @@ const packaged = StyleDoc.tryParse(readFileSync("assets/style.json", "utf8"))!;
 const bare = StyleDoc.tryParse('{"version": 8, "layers": [{"id": "background", "type": "background"}]}')!;
 
 const needs = (draft: number, margin: number) => ({ draft, need: draft + margin });
+const area = (depth_lat: number, datum = "LAT") => ({ depth_lat, datum });
 
 describe("water present and warning fills", () => {
   // Values chosen exact in binary where A lands on a boundary, so the boundary itself is tested.
@@ -118,18 +119,23 @@ describe("depth-area colours", () => {
     }
   });
 
-  it("takes the style's own colour with the level put in for its LAT depth and its global", () => {
-    // The packaged ramp: 1 m "#86b9e3", 2 m "#b0d2ee"; drying "#cfd9a3" at LAT level, "#e9dd9a" otherwise.
-    expect(colorBetween(fill(packaged, 1.2, 0.5), "#86b9e3", "#b0d2ee")).toBe(true);
+  it("takes the style's own colour as the style means it at the water present", () => {
+    const own = packaged.paint("depare-fill", "fill-color");
+    expect(own).toBeDefined();
+    for (const level of [0, 0.5, 1.2, 3])
+      for (const depth of [-2.5, -1, -0.2, 0, 0.5, 1.5, 4, 12])
+        for (const datum of ["LAT", "PEIL"]) {
+          const a = datum === "PEIL" ? depth : depth + level;
+          // The style itself, evaluated by the renderer with its global state, on a feature that
+          // is charted at the depth of the water present.
+          const meant = evaluateProperty("paint", "fill", "fill-color", own, { depth_lat: a, datum }, 14, {
+            wlFill: level,
+          });
+          expect(fill(packaged, level, depth, datum), `${depth} ${datum} at ${level}`).toBe(meant);
+        }
+    // The tide moves the colour of LAT depths and leaves fixed-level ones alone.
     expect(fill(packaged, 1.2, 0.5)).not.toBe(fill(packaged, 0, 0.5));
-    expect(fill(packaged, 0, 1)).toBe("#86b9e3");
-    expect(fill(packaged, 1, 0)).toBe("#86b9e3");
-    expect(fill(packaged, 0, -2)).toBe("#cfd9a3");
-    expect(fill(packaged, 1.2, -2)).toBe("#e9dd9a");
-    // Water present over drying ground is blue, not yellow.
-    expect(fill(packaged, 3, -2)).toBe("#86b9e3");
-    // A fixed local level stays as charted.
-    expect(fill(packaged, 1, 0, "PEIL")).toBe("#5e9fd6");
+    expect(fill(packaged, 1.2, 0.5, "PEIL")).toBe(fill(packaged, 0, 0.5, "PEIL"));
   });
 });
 
@@ -159,23 +165,47 @@ describe("depth labels", () => {
     { f: { depth_lat: -2, datum: "LAT" }, text: "-0.8", color: "#996600" },
     { f: { depth_lat: 2.34, datum: "LAT" }, text: "3.5", color: "#1a5276" },
   ])(
-    "show the water present at +1.2 m for $f.depth_lat ($f.datum), from the style and from the fallback",
+    "without the style's own: the water present at +1.2 m for $f.depth_lat ($f.datum)",
     ({ f, text, color }) => {
-      for (const doc of [packaged, bare])
-        for (const layer of ["depare-labels", "soundg-label"] as const) {
-          const l = label(doc, layer, 1.2, f);
-          expect(l.text, `${layer}`).toBe(text);
-          expect(l.color, `${layer}`).toBe(color);
-        }
+      for (const layer of ["depare-labels", "soundg-label"] as const) {
+        const l = label(bare, layer, 1.2, f);
+        expect(l.text, `${layer}`).toBe(text);
+        expect(l.color, `${layer}`).toBe(color);
+      }
     },
   );
 
-  it("keeps the sizes, fixes halo, font and overlap, and pads only the soundings", () => {
+  it("take the style's own text, size and colour as the style means them with its global state", () => {
+    for (const layer of ["depare-labels", "soundg-label"] as const) {
+      const own = {
+        text: packaged.layout(layer, "text-field"),
+        size: packaged.layout(layer, "text-size"),
+        color: packaged.paint(layer, "text-color"),
+      };
+      expect(own.text, layer).toBeDefined();
+      for (const level of [0, 1.2])
+        for (const f of [area(0.5), area(0.5, "PEIL"), area(-2), area(2.34), area(0.3)])
+          for (const zoom of [11, 13.5]) {
+            const state = { wlLat: level, wlFill: level, draft: boat.draft, required: boat.need };
+            const meant = (group: "paint" | "layout", name: string, v: unknown) =>
+              evaluateProperty(group, "symbol", name, v, f, zoom, state);
+            const l = label(packaged, layer, level, f, zoom);
+            const what = `${layer} ${JSON.stringify(f)} at ${level}`;
+            expect(l.text, what).toBe(meant("layout", "text-field", own.text));
+            expect(l.size, what).toBe(meant("layout", "text-size", own.size));
+            expect(l.color, what).toBe(meant("paint", "text-color", own.color));
+          }
+    }
+    // The packaged labels do show the water present.
+    expect(label(packaged, "soundg-label", 1.2, area(0.5)).text).toBe("1.7");
+  });
+
+  it("size by zoom without the style's own; fix halo, font and overlap; pad only the soundings", () => {
+    expect(label(bare, "depare-labels", 0, area(1), 12.5).size).toBeCloseTo(10, 6);
+    expect(label(bare, "soundg-label", 0, area(1), 13.5).size).toBeCloseTo(10, 6);
     for (const doc of [packaged, bare]) {
-      const depare = label(doc, "depare-labels", 0, { depth_lat: 1 }, 12.5);
-      const soundg = label(doc, "soundg-label", 0, { depth_lat: 1 }, 13.5);
-      expect(depare.size).toBeCloseTo(10, 6);
-      expect(soundg.size).toBeCloseTo(10, 6);
+      const depare = label(doc, "depare-labels", 0, area(1));
+      const soundg = label(doc, "soundg-label", 0, area(1));
       expect(depare.p).not.toHaveProperty("text-padding");
       expect(soundg.p["text-padding"]).toBe(12);
       for (const p of [depare.p, soundg.p])

@@ -20,11 +20,13 @@ export function evaluateProperty(
   value: unknown,
   properties: Props,
   zoom = 14,
+  globalState?: Record<string, unknown>,
 ): unknown {
   const parsed = expression.createPropertyExpression(
     value,
     `test.${name}`,
     propertySpec(group, type, name) as never,
+    globalState,
   );
   if (parsed.result !== "success") throw new Error(JSON.stringify(parsed.value));
   const geometry = type === "fill" ? "Polygon" : "Point";
