@@ -76,10 +76,16 @@ export function _aisFc(targets: Iterable<AisTargetLike>): FeatureCollection {
   return { type: "FeatureCollection", features };
 }
 
+/**
+ * Far below any real difference of depths: absorbs the binary rounding of sums like 1.1 + 0.2, so a
+ * clearance that equals the need in decimals is not taken for less.
+ */
+const ROUNDING_M = 1e-9;
+
 /** The traffic-light class of a clearance against the boat's need, both in metres. */
 export function _lightFor(clearance: number, need: number): ControlLight {
-  if (clearance >= need) return "green";
-  if (clearance >= need - ORANGE_BAND_M) return "orange";
+  if (clearance >= need - ROUNDING_M) return "green";
+  if (clearance >= need - ORANGE_BAND_M - ROUNDING_M) return "orange";
   return "red";
 }
 

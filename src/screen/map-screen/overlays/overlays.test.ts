@@ -374,6 +374,25 @@ describe("control-point colours", () => {
     ]);
   });
 
+  it("takes a clearance equal to the need in decimals as equal, whatever binary rounding does", async () => {
+    const { overlays, bridge, view } = await setup({
+      controls: [
+        control({ station: "HARL", depthLat: 0.6 }),
+        control({ station: "HARL", depthLat: 0.3 }),
+        control({ station: "HARL", depthLat: 0.29 }),
+      ],
+    });
+    // The need 1.1 + 0.2 is 1.3, while the clearance 0.6 + 0.7 is 1.2999999999999998 in binary.
+    bridge.state("boatProfile", { draft: 1.1, margin: 0.2, speed: 5, onboarded: true });
+    bridge.data("tideService", "HARL", 1, flatSeries(70));
+    await overlays._onStyleLoaded();
+    expect(sourceData(view, "control-points").features.map((f) => props(f).light)).toEqual([
+      "green",
+      "orange",
+      "red",
+    ]);
+  });
+
   it("keeps the last control points when loading fails, and still colours them", async () => {
     const o = { controls: [control({ station: "HARL", depthLat: 5 })] as unknown };
     const { overlays, view } = await setup(o);
