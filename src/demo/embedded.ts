@@ -14,8 +14,9 @@ export interface EmbeddedDemoOptions {
 }
 
 /**
- * Starts the demo content and forecast service and begins building its chart archives at once
- * when they are missing, so the first chart request waits as little as possible.
+ * Starts the demo content and forecast service with its chart archives ready: when they are
+ * missing or stale they are built first (a first start waits for that, with progress), because a
+ * remote archive whose first header read times out stays empty until the sources are rebuilt.
  */
 export async function startEmbeddedDemo(options: EmbeddedDemoOptions): Promise<DemoService> {
   const charts = directoryArchives(
@@ -30,7 +31,11 @@ export async function startEmbeddedDemo(options: EmbeddedDemoOptions): Promise<D
     port: options.port,
     clock: options.clock,
   });
-  // A failed build is retried on the next chart request; nothing to report here.
-  charts.path("wadden").catch(() => {});
+  try {
+    await charts.path("wadden");
+  } catch (err) {
+    // The service still answers everything else; a chart request tries the build again.
+    options.onProgress?.(`bouwen mislukt: ${(err as Error).message}`);
+  }
   return service;
 }
