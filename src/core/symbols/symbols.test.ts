@@ -50,6 +50,8 @@ describe("symbol images", () => {
       for (const [x, y] of [
         [0, 0],
         [icon.width - 1, 0],
+        [0, icon.height - 1],
+        [icon.width - 1, icon.height - 1],
       ]) {
         expect([icon.name, x, y, px(img, x, y)[3]]).toEqual([icon.name, x, y, 0]);
       }
@@ -64,8 +66,53 @@ describe("symbol images", () => {
     }
   });
 
+  it("encodes every image as an 8-bit RGBA PNG", async () => {
+    for (const icon of [...chartIcons, ...markerImages]) {
+      const png = await _png(icon.width, icon.height, icon.draw, nodeCanvas);
+      const ihdr = Buffer.from(png.subarray(12, 26));
+      // Chunk type, width, height, bit depth, colour type (6: truecolour with alpha).
+      expect([icon.name, ihdr.toString("latin1", 0, 4), ihdr.readUInt32BE(4), ihdr.readUInt32BE(8)]).toEqual([
+        icon.name,
+        "IHDR",
+        icon.width,
+        icon.height,
+      ]);
+      expect([icon.name, ihdr[12], ihdr[13]]).toEqual([icon.name, 8, 6]);
+    }
+  });
+
   it.each([
     ["buoy-car-s", 12, 4, "#FFD700"],
+    ["buoy-car-s", 12, 20, "#FFD700"],
+    ["buoy-car-s", 12, 27, "#111111"],
+    ["buoy-car-w", 12, 3, "#111111"],
+    ["buoy-car-w", 12, 14, "#111111"],
+    ["buoy-car-w", 12, 19, "#FFD700"],
+    ["buoy-car-w", 12, 23, "#111111"],
+    ["buoy-car-w", 12, 26, "#FFD700"],
+    ["buoy-spp", 12, 5, "#FFD700"],
+    ["buoy-spp", 12, 14, "#FFD700"],
+    ["buoy-spp", 12, 21, "#CC9900"],
+    ["bcn-lat-stbd", 12, 10, "#006633"],
+    ["bcn-lat-stbd", 12, 20, "#444444"],
+    ["bcn-spp", 12, 7, "#FFD700"],
+    ["bcn-spp", 12, 20, "#444444"],
+    ["buoy-spar-port", 12, 20, "#DD1100"],
+    ["buoy-spar-port", 9, 5, "#DD1100"],
+    ["buoy-spar-stbd", 12, 20, "#006633"],
+    ["buoy-spar-stbd", 12, 7, "#006633"],
+    ["buoy-spar-special", 12, 20, "#FFD700"],
+    ["buoy-spar-special", 12, 5, "#FFD700"],
+    ["light-white", 12, 13, "#FFFFFF"],
+    ["light-yellow", 12, 13, "#FFD700"],
+    ["light-yellow", 12, 5, "#FFD700"],
+    ["tide-sine", 27, 4, "#1A6FA8"],
+    ["tide-sine", 27, 15, "#FFFFFF"],
+    // One period from left to right, rising first: up on the left, down on the right.
+    ["tide-sine", 20, 20, "#1A6FA8"],
+    ["tide-sine", 20, 35, "#FFFFFF"],
+    ["tide-sine", 35, 35, "#1A6FA8"],
+    ["tide-sine", 35, 20, "#FFFFFF"],
     ["buoy-car-s", 12, 12, "#FFD700"],
     ["buoy-car-n", 12, 5, "#111111"],
     ["buoy-car-e", 12, 11, "#111111"],
