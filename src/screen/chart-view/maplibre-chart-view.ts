@@ -519,7 +519,10 @@ export class MapLibreChartView implements ChartView {
 
   private _emitDrag(point: { x: number; y: number }, at: GeoPoint, phase: "start" | "drag" | "end"): void {
     const d = this._drag!;
-    const current = geoPoint(d.origin.lat + (at.lat - d.start.lat), d.origin.lon + (at.lon - d.start.lon));
+    const current =
+      phase === "start"
+        ? d.origin
+        : geoPoint(d.origin.lat + (at.lat - d.start.lat), d.origin.lon + (at.lon - d.start.lon));
     const m = this._markers.get(d.id);
     if (m && phase !== "start") {
       this._markers.set(d.id, { ...m, position: current });
