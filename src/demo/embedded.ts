@@ -11,6 +11,8 @@ export interface EmbeddedDemoOptions {
   port?: number;
   clock?: Clock;
   onProgress?: (message: string) => void;
+  /** False when another content service is configured: then only the forecast is used here. */
+  servesCharts?: boolean;
 }
 
 /**
@@ -31,6 +33,7 @@ export async function startEmbeddedDemo(options: EmbeddedDemoOptions): Promise<D
     port: options.port,
     clock: options.clock,
   });
+  if (options.servesCharts === false) return service;
   try {
     await charts.path("wadden");
   } catch (err) {

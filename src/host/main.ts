@@ -71,6 +71,7 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
       dataDir: settings.demoDataDir ?? join(dataDir, "demo-service"),
       port: settings.demoPort,
       onProgress: options.onDemoProgress,
+      servesCharts: settings.contentUrl === undefined,
     });
   }
   const contentBaseUrl = settings.contentUrl ?? demo!.baseUrl;
