@@ -102,6 +102,29 @@ describe("MapLibreChartView", () => {
     expect(topmost).toEqual(["t-top", "t-bottom"]);
   });
 
+  it("reports taps on the chart, on features too, with the tapped position", async () => {
+    await page.evaluate(() => {
+      const view = window.__merivant!.handle!.view!;
+      const taps: { x: number; y: number; lat: number; lon: number }[] = [];
+      (window as unknown as { taps: typeof taps }).taps = taps;
+      view.on("chartTapped", (p, at) => taps.push({ x: p.x, y: p.y, lat: at.lat, lon: at.lon }));
+    });
+    const centre = await page.evaluate(() =>
+      window.__merivant!.handle!.view!.toScreen({ lat: 53.3, lon: 5.3 }),
+    );
+    await page.mouse.click(centre.x, centre.y);
+    await page.mouse.click(20, 300);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { taps: unknown[] }).taps.length))
+      .toBe(2);
+    const [onFeature, elsewhere] = await page.evaluate(
+      () => (window as unknown as { taps: { x: number; y: number; lat: number; lon: number }[] }).taps,
+    );
+    expect(onFeature.lat).toBeCloseTo(53.3, 3);
+    expect(onFeature.lon).toBeCloseTo(5.3, 3);
+    expect(elsewhere).toMatchObject({ x: 20, y: 300 });
+  });
+
   it("awaits camera moves and reports the drag phases of a draggable marker", async () => {
     const moved = await page.evaluate(async () => {
       const view = window.__merivant!.handle!.view!;
