@@ -121,6 +121,14 @@ describe("planWithTides", () => {
     expect((p.windows[0].toMs - D0) / H).toBe(19);
   });
 
+  it("counts water exactly equal to the need as enough, whatever binary rounding makes of it", () => {
+    // 0.6 + 0.7 is 1.2999999999999998 in binary, 1.1 + 0.2 is 1.3000000000000003.
+    const p = planWithTides(route, [cp(5, 0, { depthLat: 0.6 })], DAY, always(0.7), 1.1, 0.2, 6);
+    expect(p.windows).toHaveLength(1);
+    expect(p.bestDepartureMs).toBe(D0);
+    expect(p.message).toBeUndefined();
+  });
+
   it("proposes the earlier of two windows with equal clearance", () => {
     // two equal humps: peaks at 03:00 and 15:00
     const hump = (h: number) => Math.max(0, 1 - Math.abs(h - 3) / 2, 1 - Math.abs(h - 15) / 2);

@@ -118,6 +118,14 @@ export function _attachControlPoints(
   return [...byKey.values()].sort((a, b) => a.distNm - b.distNm);
 }
 
+const CLEARANCE_ROUNDING_M = 1e-9;
+
+/** Depth minus need; a clearance of exactly 0 in decimals may come out a hair off 0 in binary. */
+function clearanceOf(depthM: number, needM: number): number {
+  const c = depthM - needM;
+  return Math.abs(c) < CLEARANCE_ROUNDING_M ? 0 : c;
+}
+
 /** Where in fromMs … toMs (5-minute samples, ends included) the point has enough water. */
 export function _windows(
   cp: _Cp,
@@ -138,7 +146,7 @@ export function _windows(
     hasData = true;
     const depth = depthLat + level;
     if (maxDepthM === undefined || depth > maxDepthM) maxDepthM = depth;
-    if (depth - needM >= 0) {
+    if (clearanceOf(depth, needM) >= 0) {
       if (run) run.toMs = t;
       else {
         run = { fromMs: t, toMs: t };
@@ -189,7 +197,7 @@ export function planWithTides(
   const tidal = cps.filter((cp) => cp.feature.depthLat !== undefined && cp.hasData);
   const clearanceAt = (cp: _Cp, arrival: number): number | undefined => {
     const level = levelAt(cp.feature.station as string, arrival);
-    return level === undefined ? undefined : (cp.feature.depthLat as number) + level - need;
+    return level === undefined ? undefined : clearanceOf((cp.feature.depthLat as number) + level, need);
   };
   const arrivalOf = (cp: _Cp, d: number) => d + Math.round(cp.etaH * MS_PER_H);
 
