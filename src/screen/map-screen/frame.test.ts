@@ -40,6 +40,7 @@ function setup() {
   const profile = new BoatProfileMirror(client);
   const state = new MapScreenState();
   let reloads = 0;
+  const taps: string[] = [];
   const frame = new MapScreenFrame(
     state,
     {
@@ -54,7 +55,11 @@ function setup() {
       styleJson: '{"version":8,"sources":{},"layers":[]}',
       rawStyleJson: undefined,
     },
-    { drawBoatArrow: boatArrowPng },
+    {
+      drawBoatArrow: boatArrowPng,
+      routeTap: (_p, at) => taps.push(`route ${at.lat}`),
+      infoTap: (_p, at) => taps.push(`info ${at.lat}`),
+    },
   );
   frame.initState();
   const view = new RecordingChartView(400, 800, INITIAL_CAMERA);
@@ -71,7 +76,7 @@ function setup() {
     client._receive(
       JSON.stringify({ event: "state", service: "tideService", data: { currentStation, loaded: [] } }),
     );
-  return { client, sent, position, tides, state, frame, view, fix, tideState, reloads: () => reloads };
+  return { client, sent, position, tides, state, frame, view, fix, tideState, taps, reloads: () => reloads };
 }
 
 const settle = async () => {
@@ -243,6 +248,14 @@ describe("MapScreenFrame", () => {
     await settle();
     expect(view.callsOf("placeMarker")).toHaveLength(0);
     expect(state.version).toBe(version);
+  });
+
+  it("sends chart taps to the route planner in route mode and to the feature information otherwise", () => {
+    const { view, state, taps } = setup();
+    view.emit("chartTapped", { x: 1, y: 2 }, { lat: 53.1, lon: 5 });
+    state.routeMode = true;
+    view.emit("chartTapped", { x: 1, y: 2 }, { lat: 53.2, lon: 5 });
+    expect(taps).toEqual(["info 53.1", "route 53.2"]);
   });
 
   it("a chart refresh reloads the tile server, makes a new view identity and forgets the marker", async () => {

@@ -2,7 +2,13 @@ import { type GeoPoint, geoPoint } from "../../core/geo";
 import type { BoatFixFields } from "../../core/nmea/boat-fix";
 import type { LayerGroup } from "../../core/style/layer-group";
 import { StyleDoc } from "../../core/style/style-doc";
-import type { Camera, ChartView, FeatureCollection, MarkerHandle } from "../chart-view/chart-view";
+import type {
+  Camera,
+  ChartView,
+  FeatureCollection,
+  MarkerHandle,
+  ScreenPoint,
+} from "../chart-view/chart-view";
 import type { ChartStoreView } from "../settings/chart-store-mirror";
 import type { SettingsProfile } from "../settings/settings-state";
 import type { MapScreenState } from "./map-screen-state";
@@ -70,6 +76,10 @@ export interface FrameHooks {
   /** Runs after the frame registered its images on every style load. */
   styleSetup?: () => Promise<void> | void;
   reassertOverlays?: () => void;
+  /** A chart tap while the route planner is open. */
+  routeTap?: (point: ScreenPoint, at: GeoPoint) => void;
+  /** A chart tap otherwise: the feature information. */
+  infoTap?: (point: ScreenPoint, at: GeoPoint) => void;
   /** Applies the manifest's default visibility once its groups have arrived. */
   applyManifestDefaults?: () => void;
   refreshCursor?: () => void;
@@ -166,6 +176,11 @@ export class MapScreenFrame {
       }),
       view.on("styleReady", () => void this._onStyleReady(view)),
       view.on("cameraSettled", () => this._onCameraSettled()),
+      view.on("chartTapped", (point, at) => {
+        if (!this.state.mounted) return;
+        if (this.state.routeMode) this.hooks.routeTap?.(point, at);
+        else this.hooks.infoTap?.(point, at);
+      }),
     );
   }
 
