@@ -187,6 +187,9 @@ describe("packaged style", () => {
     ["boylat", { CATLAM: "4", BOYSHP: "1" }, "buoy-lat-pref-stbd"],
     ["boylat", { CATLAM: 1, BOYSHP: 5 }, "buoy-spar-port"],
     ["boylat", { CATLAM: 2, BOYSHP: 5 }, "buoy-spar-stbd"],
+    // preferred channel to port is a green mark with a red band: green where no banded icon exists
+    ["boylat", { CATLAM: 4, BOYSHP: 5 }, "buoy-spar-stbd"],
+    ["boylat", { CATLAM: 3, BOYSHP: 5 }, "buoy-spar-port"],
     ["boycar", { CATCAM: 1 }, "buoy-car-n"],
     ["boycar", { CATCAM: 2 }, "buoy-car-e"],
     ["boycar", { CATCAM: 3 }, "buoy-car-s"],
@@ -196,6 +199,8 @@ describe("packaged style", () => {
     ["boysaw", { BOYSHP: 3 }, "buoy-safe-water"],
     ["bcnlat", { CATLAM: 1 }, "bcn-lat-port"],
     ["bcnlat", { CATLAM: 2 }, "bcn-lat-stbd"],
+    ["bcnlat", { CATLAM: 4 }, "bcn-lat-stbd"],
+    ["bcnlat", { CATLAM: 3 }, "bcn-lat-port"],
     ["bcnspp", {}, "bcn-spp"],
     ["lights", { COLOUR: 1 }, "light-white"],
     ["lights", { COLOUR: 3 }, "light-red"],
