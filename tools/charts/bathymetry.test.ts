@@ -180,11 +180,29 @@ describe("chart features", () => {
   it("charts the lakes as fixed-level water and the sill's sounding at its depth", () => {
     const peil = features.filter((f) => f.layer === "DEPARE" && f.properties.datum === "PEIL");
     expect(peil.length).toBeGreaterThan(0);
+    // a lake never dries: even its shallowest band has water, as deep as the shallowest lake cell
+    let least = Infinity;
+    for (let i = 0; i < model.depth.length; i++)
+      if (model.kind[i] === CellKind.peil) least = Math.min(least, model.depth[i]);
+    const bands = peil.filter((f) => f.geometry.type === "MultiPolygon");
+    const first = Math.min(...bands.map((f) => Number(f.properties.DRVAL1)));
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThanOrEqual(least);
+    for (const f of bands) expect(f.properties.depth_lat).toBe(f.properties.DRVAL1);
     const sounding = features.find(
       (f) =>
         f.layer === "SOUNDG" && f.geometry.type === "Point" && f.geometry.coordinates[0] === sill.coords[0],
     );
     expect(sounding?.properties).toMatchObject({ depth_lat: -0.3, VALSOU: -0.3, datum: "LAT" });
+    // and the depth area drawn under it is the band of that depth
+    const under = features.filter(
+      (f) =>
+        f.layer === "DEPARE" &&
+        f.properties.datum === "LAT" &&
+        f.geometry.type === "MultiPolygon" &&
+        (f.geometry.coordinates as Pt[][][]).some((poly) => inPolygon(sill.coords as Pt, poly)),
+    );
+    expect(under.map((f) => [f.properties.DRVAL1, f.properties.DRVAL2])).toEqual([[-0.5, 0]]);
   });
 
   it("buoys the channels by IALA region A: red to port and green to starboard coming in from sea", () => {

@@ -176,6 +176,11 @@ function rings(polys: Pt[][][]): Pt[][] {
 function bandFeatures(model: BathymetryModel, field: Float64Array, bands: [number, number][], datum: string) {
   const out: ChartFeature[] = [];
   const at = new Map<number, Pt[][]>();
+  // Fixed-level water never dries: its shallowest band starts at the real least depth, not at 0,
+  // which the depth shading would take for drying ground and leave without a warning.
+  let least = Infinity;
+  for (const v of field) if (v < least) least = v;
+  const shallowest = Number.isFinite(least) ? Math.max(0, Math.floor(least * 10) / 10) : 0;
   // Outside the field lies below every band; a finite value keeps the iso-lines of different depths
   // apart where they reach it (NaN would put them all on the same cell edges).
   const outside = -10;
@@ -201,7 +206,7 @@ function bandFeatures(model: BathymetryModel, field: Float64Array, bands: [numbe
       p[0] > west + ex && p[0] < east - ex && p[1] > south + ey && p[1] < north - ey;
     const polys = evenOddPolygons([...iso(a), ...iso(b)], offBorder);
     if (polys.length === 0) continue;
-    const drval1 = Number.isFinite(a) ? a : datum === "PEIL" ? 0 : -2;
+    const drval1 = Number.isFinite(a) ? a : datum === "PEIL" ? shallowest : -2;
     const drval2 = Number.isFinite(b) ? b : datum === "PEIL" ? 5 : 25;
     out.push({
       layer: "DEPARE",
