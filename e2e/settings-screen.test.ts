@@ -375,7 +375,7 @@ describe("settings screen in Chromium", () => {
     await screenshot(page, "settings-04-offline-chart");
   });
 
-  it("keeps the stored port for “abc”; NMEA over UDP on the simulator's port shows “bron: NMEA (boot)”", async () => {
+  it("shows the host field for TCP only, names the port for UDP, and keeps the stored port for “abc”", async () => {
     await openSettings(page);
     await page.getByTestId("nmea-switch").check();
     await expect.poll(() => host.boatProfile.nmeaEnabled).toBe(true);
@@ -385,23 +385,38 @@ describe("settings screen in Chromium", () => {
       "UDP: de app luistert op poort 2000 voor broadcasts.",
     );
     expect(await page.getByTestId("nmea-host").count()).toBe(0);
-
-    await port.fill("abc");
-    await page.getByTestId("nmea-hint").click();
-    await expect.poll(() => host.boatProfile.nmeaPort).toBe(2000);
+    await port.fill("2001");
+    await port.press("Enter");
+    await expect.poll(() => host.boatProfile.nmeaPort).toBe(2001);
 
     await page.getByRole("button", { name: "TCP" }).click();
+    await expect.poll(() => host.boatProfile.nmeaProtocol).toBe("tcp");
     await page.getByTestId("nmea-host").waitFor();
     expect(await page.getByTestId("nmea-hint").innerText()).toBe(
       "TCP: de app verbindt met de gateway op host:poort.",
     );
+    // Saves run with "abc" in the port field; the stored host shows the last one ran.
+    await port.fill("abc");
+    await page.getByTestId("nmea-host").fill(" 127.0.0.1 ");
+    await page.getByTestId("nmea-hint").click();
+    await expect.poll(() => host.boatProfile.nmeaHost).toBe("127.0.0.1");
+    expect(host.boatProfile.nmeaPort).toBe(2001);
+
     await page.getByRole("button", { name: "UDP" }).click();
     await page.getByTestId("nmea-host").waitFor({ state: "detached" });
+    expect(await page.getByTestId("nmea-hint").innerText()).toBe(
+      "UDP: de app luistert op poort abc voor broadcasts.",
+    );
+  });
 
+  it("with NMEA on over UDP on the simulator's port the instrument box shows “bron: NMEA (boot)”", async () => {
+    const port = page.getByTestId("nmea-port");
     const udpPort = await freeUdpPort();
     await port.fill(String(udpPort));
     await port.press("Enter");
-    await expect.poll(() => host.boatProfile.nmeaPort).toBe(udpPort);
+    await expect
+      .poll(() => [host.boatProfile.nmeaPort, host.boatProfile.nmeaProtocol])
+      .toEqual([udpPort, "udp"]);
     await closeSettings(page);
     const stop = new AbortController();
     const sim = runSimulator({ protocol: "udp", port: udpPort, speed: 6, rate: 1, seconds: 30 }, stop.signal);
