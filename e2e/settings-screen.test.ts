@@ -346,6 +346,7 @@ describe("settings screen in Chromium", () => {
     for (let i = 0; i < 2; i++) await page.getByTestId("draft-plus").click();
     await expect.poll(() => value("draft")).toBe("5.0 m");
     expect([host.boatProfile.speed, host.boatProfile.margin, host.boatProfile.draft]).toEqual([1, 0, 5]);
+    expect(opened.errors).toEqual([]);
   });
 
   it("serves the downloaded chart from the local file when the service is gone", async () => {
