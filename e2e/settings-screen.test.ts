@@ -13,7 +13,15 @@ import { PackagedAssets } from "../src/host/platform/assets";
 import { loadSettings } from "../src/host/platform/settings";
 import { runSimulator } from "../tools/nmea-simulator/main";
 import { writeFixtureArchives } from "./fixtures/chart-archives";
-import { launchChromium, type OpenedPage, openScreen, screenshot, waitForIdle } from "./harness";
+import {
+  launchChromium,
+  type OpenedPage,
+  openScreen,
+  screenshot,
+  startTestHost,
+  type TestHost,
+  waitForIdle,
+} from "./harness";
 
 /** Archives padded to this size, so a throttled download takes a few seconds. */
 const ARCHIVE_BYTES = 4_000_000;
@@ -427,5 +435,51 @@ describe("settings screen in Chromium", () => {
       stop.abort();
       await sim;
     }
+  });
+});
+
+describe("settings screen without the content service", () => {
+  let t: TestHost;
+  let browser: Browser;
+  let opened: OpenedPage;
+
+  beforeAll(async () => {
+    t = await startTestHost({ content: "offline" });
+    browser = await launchChromium();
+    opened = await openScreen(browser, t.app.url);
+  });
+
+  afterAll(async () => {
+    await opened?.close();
+    await browser?.close();
+    await t?.stop();
+  });
+
+  it("shows “Geen verbinding” with “Opnieuw”, asks again on “Opnieuw”, and reports a failed download", async () => {
+    const page = opened.page;
+    const warning = page.getByTestId("no-server-info");
+    await warning.getByText("Geen verbinding — serverinfo niet geladen.").waitFor();
+    expect(await warning.locator("p").evaluate((e) => getComputedStyle(e).color)).toBe("rgb(183, 28, 28)");
+    expect(await page.getByTestId("region-subtitle-wadden").innerText()).toBe(
+      "Nederlandse Waddenzee (hoofdkaart)",
+    );
+    await screenshot(page, "settings-05-offline");
+    await page.evaluate(() => {
+      const w = window as unknown as { __warningGone: boolean };
+      w.__warningGone = false;
+      new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="no-server-info"]')) w.__warningGone = true;
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    await warning.getByRole("button", { name: "Opnieuw" }).click();
+    // The row goes while the store asks, and comes back when nobody answered.
+    await page.waitForFunction(() => (window as unknown as { __warningGone: boolean }).__warningGone);
+    await warning.waitFor();
+    await region(page, "wadden").getByRole("button", { name: "Download" }).click();
+    const message = page.getByTestId("settings-message");
+    await message.waitFor();
+    expect(await message.innerText()).toMatch(/^Download mislukt: \S/);
+    expect(t.host.chartService.isInstalled("wadden")).toBe(false);
+    expect(await page.getByTestId("progress-wadden").count()).toBe(0);
   });
 });
