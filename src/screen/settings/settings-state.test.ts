@@ -230,10 +230,13 @@ describe("downloads", () => {
 
   it("shows nothing when the page was closed before the download failed", async () => {
     let release!: () => void;
-    server.on("/tiles/germany.pmtiles", async (_req, res) => {
-      await new Promise<void>((r) => {
-        release = r;
-      });
+    server.on("/tiles/germany.pmtiles", async (req, res) => {
+      // Only the download waits; the page's HEAD at start is answered at once.
+      if (req.method === "GET") {
+        await new Promise<void>((r) => {
+          release = r;
+        });
+      }
       res.writeHead(503).end();
     });
     const s = makeState();
