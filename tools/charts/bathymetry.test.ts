@@ -3,7 +3,13 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { Bounds, Ring } from "../nav-data/polygons";
 import type { ControlPointSource, Fairway } from "../nav-data/sources";
 import { BathymetryModel, CellKind, channelClasses } from "./bathymetry";
-import { buildChartFeatures, type ChartFeature, evenOddPolygons, tidalBands } from "./features";
+import {
+  buildChartFeatures,
+  type ChartFeature,
+  entranceLights,
+  evenOddPolygons,
+  tidalBands,
+} from "./features";
 import { clipLine, clipRing, regionAreas, regionOf } from "./regions";
 import type { ChartSources } from "./sources";
 
@@ -231,6 +237,42 @@ describe("chart features", () => {
       const [lon, lat] = f.geometry.coordinates as Pt;
       expect(model.kindAt(lon, lat), `${f.layer} ${f.properties.OBJNAM}`).toBe(CellKind.tidal);
     }
+  });
+});
+
+describe("entranceLights", () => {
+  const harbour: Pt = [5.4, 53.17];
+  const fromWest: Fairway = {
+    name: "Havengeul",
+    kind: "channel",
+    confidence: "medium",
+    coords: [
+      [5.3, 53.19],
+      [5.36, 53.175],
+      [5.399, 53.17],
+    ],
+  };
+  const sides = (lights: ChartFeature[]) =>
+    Object.fromEntries(lights.map((l) => [l.properties.COLOUR, l.geometry.coordinates as Pt]));
+
+  it.each([
+    ["drawn towards the harbour", fromWest],
+    ["drawn away from the harbour", { ...fromWest, coords: [...fromWest.coords].reverse() }],
+  ])("puts red to port and green to starboard coming in along a channel %s", (_name, fairway) => {
+    // coming in eastwards: port is north
+    const { "3": red, "4": green } = sides(entranceLights(harbour, "Haven", [fairway]));
+    expect(red[1]).toBeGreaterThan(harbour[1]);
+    expect(green[1]).toBeLessThan(harbour[1]);
+    expect(Math.abs(red[0] - green[0])).toBeLessThan(0.0005);
+  });
+
+  it("comes in from the north where no channel is near", () => {
+    const far: Fairway = {
+      ...fromWest,
+      coords: fromWest.coords.map(([x, y]) => [x, y + 0.2] as [number, number]),
+    };
+    const { "3": red, "4": green } = sides(entranceLights(harbour, "Haven", [far]));
+    expect(red[0]).toBeGreaterThan(green[0]);
   });
 });
 

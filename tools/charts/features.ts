@@ -691,18 +691,7 @@ export function buildChartFeatures(model: BathymetryModel, sources: ChartSources
       { type: "Polygon", coordinates: [circle(c, 260, 14)] },
       { DRVAL1: 3, OBJNAM: `Haven ${h.name}` },
     );
-    push("LIGHTS", point(offset(c, -70, 60)), {
-      COLOUR: "3",
-      VALNMR: 4,
-      LITCHR: "Fl",
-      OBJNAM: `${h.name} havenhoofd`,
-    });
-    push("LIGHTS", point(offset(c, 70, 60)), {
-      COLOUR: "4",
-      VALNMR: 4,
-      LITCHR: "Fl",
-      OBJNAM: `${h.name} havenhoofd`,
-    });
+    out.push(...entranceLights(c, h.name, sources.fairways));
   }
   for (const l of lighthouses)
     push("LIGHTS", point(l.p), { COLOUR: l.colour, VALNMR: l.range, LITCHR: "Fl", OBJNAM: l.name });
@@ -765,6 +754,43 @@ export function buildChartFeatures(model: BathymetryModel, sources: ChartSources
     }
   }
   return out;
+}
+
+/**
+ * The two lights of a harbour entrance: red to port and green to starboard for a boat coming in
+ * along the nearest channel (IALA region A), 70 m either side of the harbour position.
+ */
+export function entranceLights(harbour: Pt, name: string, fairways: readonly Fairway[]): ChartFeature[] {
+  let best: { d: number; dir: Pt } | undefined;
+  for (const f of fairways) {
+    if (f.kind !== "channel") continue;
+    const c = f.coords as Pt[];
+    // travel towards the end of the channel that lies at the harbour
+    const inwards = distM(c[c.length - 1], harbour) <= distM(c[0], harbour) ? 1 : -1;
+    for (let s = 0; s + 1 < c.length; s++) {
+      const [ax, ay] = metresFrom(harbour, c[s]);
+      const [bx, by] = metresFrom(harbour, c[s + 1]);
+      const [dx, dy] = [bx - ax, by - ay];
+      const len = Math.hypot(dx, dy);
+      if (len === 0) continue;
+      const t = Math.max(0, Math.min(1, -(ax * dx + ay * dy) / (len * len)));
+      const d = Math.hypot(ax + t * dx, ay + t * dy);
+      if (!best || d < best.d) best = { d, dir: [(inwards * dx) / len, (inwards * dy) / len] };
+    }
+  }
+  // without a channel nearby: come in from the north
+  const [te, tn] = best && best.d < 1500 ? best.dir : [0, -1];
+  const light = (side: 1 | -1, colour: string): ChartFeature => ({
+    layer: "LIGHTS",
+    geometry: point(offset(harbour, -tn * side * 70, te * side * 70)),
+    properties: { COLOUR: colour, VALNMR: 4, LITCHR: "Fl", OBJNAM: `${name} havenhoofd` },
+  });
+  return [light(1, "3"), light(-1, "4")];
+}
+
+/** A position as metres east and north of an origin. */
+function metresFrom(origin: Pt, p: Pt): Pt {
+  return [(p[0] - origin[0]) * mPerDegLon(origin[1]), (p[1] - origin[1]) * M_PER_DEG_LAT];
 }
 
 function point(p: Pt): Geometry {
