@@ -160,7 +160,7 @@ describe("server information", () => {
     for (const id of regionOrder) serveArchive(id, archive(123_456));
     const s = makeState();
     s.initState();
-    await until(() => charts.bytesFor("wadden") !== undefined && s.version >= 2);
+    await s._refreshRemote();
     expect(s.noServerInfo).toBe(false);
     expect(charts.bytesFor("germany")).toBe(123_456);
     s.dispose();
@@ -192,8 +192,8 @@ describe("server information", () => {
     charts = offline;
     const s = makeState();
     s.initState();
-    await until(() => server.requests.length >= 3);
-    await new Promise((r) => setTimeout(r, 20));
+    await s._refreshRemote();
+    expect(server.requests.length).toBeGreaterThanOrEqual(3);
     expect(s.noServerInfo).toBe(false);
     expect(charts.bytesFor("wadden")).toBe(2000);
     s.dispose();
