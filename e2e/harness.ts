@@ -152,6 +152,17 @@ export async function waitForIdle(page: Page): Promise<void> {
   await page.evaluate(() => window.__merivant!.whenIdle());
 }
 
+/** Waits until the overlays are on the style (`styleLoaded`), then for the map's idle state. */
+export async function waitForStyleSetup(page: Page): Promise<number> {
+  const t0 = Date.now();
+  await page.waitForFunction(() => window.__merivant?.handle?.state.styleLoaded === true, undefined, {
+    timeout: 30_000,
+  });
+  const ms = Date.now() - t0;
+  await waitForIdle(page);
+  return ms;
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });

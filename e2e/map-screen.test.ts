@@ -11,6 +11,7 @@ import {
   startTestHost,
   type TestHost,
   waitForIdle,
+  waitForStyleSetup,
 } from "./harness";
 
 async function freeUdpPort(): Promise<number> {
@@ -60,6 +61,7 @@ describe("map screen in Chromium", () => {
   let opened: OpenedPage;
   let page: Page;
   let udpPort: number;
+  let setupMs: number;
   const boat = { lat: 53.28, lon: 5.45, cog: 47, sog: 5.26, hdg: 47, depth: 4.24 };
 
   beforeAll(async () => {
@@ -67,6 +69,7 @@ describe("map screen in Chromium", () => {
     browser = await launchChromium();
     opened = await openScreen(browser, t.app.url);
     page = opened.page;
+    setupMs = await waitForStyleSetup(page);
     udpPort = await freeUdpPort();
   });
 
@@ -98,6 +101,7 @@ describe("map screen in Chromium", () => {
     expect(await page.getByTestId("source-line").count()).toBe(0);
     await screenshot(page, "01-first-start");
     expect(opened.errors).toEqual([]);
+    process.stdout.write(`overlays on the style ${setupMs} ms after the first idle\n`);
   });
 
   it("places the arrow from a UDP fix and follows it; the source line shows while NMEA is on", async () => {
@@ -119,6 +123,14 @@ describe("map screen in Chromium", () => {
     );
     await waitForIdle(page);
     expect(await boatMarkers(page)).toEqual([{ rotation: 47 }]);
+    // The course line runs from the boat along the COG.
+    const line = await page.evaluate(() => {
+      const map = window.__merivant!.handle!.view!.map;
+      return map.querySourceFeatures("cog-vector").map((f) => f.geometry.type);
+    });
+    // The source is cut into tiles: one piece or more, all of the line.
+    expect(line.length).toBeGreaterThan(0);
+    expect(new Set(line)).toEqual(new Set(["LineString"]));
     await screenshot(page, "02-boat-following");
     // A second fix moves the same marker.
     await sendFix(udpPort, { ...boat, lat: 53.29, hdg: 90 });

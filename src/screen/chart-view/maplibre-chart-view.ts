@@ -37,6 +37,7 @@ import {
   type ScreenPoint,
   type VectorSourceOptions,
 } from "./chart-view";
+import { decodePng } from "./png-decode";
 
 // The renderer's worker is its own file; the bundler copies it next to the screen's assets.
 setWorkerUrl(workerUrl);
@@ -300,10 +301,12 @@ export class MapLibreChartView implements ChartView {
 
   async registerImage(name: string, png: Uint8Array): Promise<void> {
     if (this._disposed) throw new ChartViewError("the chart view was disposed");
-    const bitmap = await createImageBitmap(new Blob([png as BlobPart], { type: "image/png" }));
+    // Decoded here without waiting for a frame; the browser's decoder only for other kinds of PNG.
+    const image =
+      decodePng(png) ?? (await createImageBitmap(new Blob([png as BlobPart], { type: "image/png" })));
     if (this._disposed) return;
     if (this.map.hasImage(name)) this.map.removeImage(name);
-    this.map.addImage(name, bitmap);
+    this.map.addImage(name, image);
   }
 
   private _checkLayers(ids: string[]): void {
