@@ -8,6 +8,7 @@ import {
   type ChartFeature,
   entranceLights,
   evenOddPolygons,
+  preferredChannelMark,
   tidalBands,
 } from "./features";
 import { clipLine, clipRing, regionAreas, regionOf } from "./regions";
@@ -273,6 +274,26 @@ describe("entranceLights", () => {
     };
     const { "3": red, "4": green } = sides(entranceLights(harbour, "Haven", [far]));
     expect(red[0]).toBeGreaterThan(green[0]);
+  });
+});
+
+describe("preferredChannelMark", () => {
+  const eastwards: Pt[] = [
+    [5.2, 53.2],
+    [5.3, 53.2],
+    [5.4, 53.21],
+  ];
+  const westwards = [...eastwards].reverse();
+  const north: Pt = [5.3, 53.205];
+  const south: Pt = [5.3, 53.195];
+
+  it.each([
+    ["port side coming in", eastwards, north, { CATLAM: 3, BOYSHP: 2 }],
+    ["starboard side coming in", eastwards, south, { CATLAM: 4, BOYSHP: 1 }],
+    ["port side when the channel comes in the other way", westwards, south, { CATLAM: 3, BOYSHP: 2 }],
+    ["starboard side at the channel's first position", eastwards.slice(1), south, { CATLAM: 4, BOYSHP: 1 }],
+  ])("a mark on the main channel's %s", (_name, main, mark, expected) => {
+    expect(preferredChannelMark(main, [5.3, 53.2], mark)).toMatchObject(expected);
   });
 });
 

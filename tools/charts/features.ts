@@ -676,7 +676,9 @@ export function buildChartFeatures(model: BathymetryModel, sources: ChartSources
     if (!best) continue;
     const names = [...new Set(e.fairways.map((fi) => abbreviation(sources.fairways[fi].name)))].join("/");
     if (classes.includes("minor") && classes.some((c) => c === "main" || c === "inlet")) {
-      push("BOYLAT", point(best.q), { CATLAM: 3, BOYSHP: 2, COLOUR: "3,4,3", OBJNAM: names });
+      const main = e.fairways.find((fi) => model.classes[fi] === "main" || model.classes[fi] === "inlet");
+      const side = preferredChannelMark(fromSea(sources.fairways[main as number]), e.p, best.q);
+      push("BOYLAT", point(best.q), { ...side, OBJNAM: names });
     } else {
       // the mark stands on the shallow side; its quadrant points back to the junction
       push("BOYCAR", point(best.q), { CATCAM: best.catcam, BOYSHP: 4, OBJNAM: names });
@@ -786,6 +788,22 @@ export function entranceLights(harbour: Pt, name: string, fairways: readonly Fai
     properties: { COLOUR: colour, VALNMR: 4, LITCHR: "Fl", OBJNAM: `${name} havenhoofd` },
   });
   return [light(1, "3"), light(-1, "4")];
+}
+
+/**
+ * The preferred-channel mark where a minor channel leaves the main one (IALA region A): a boat
+ * coming in from sea along the main channel passes a mark on its port side as a modified port-hand
+ * mark (red, green band) and one on its starboard side as a modified starboard-hand mark.
+ */
+export function preferredChannelMark(mainFromSea: readonly Pt[], junction: Pt, mark: Pt): Props {
+  const k = mainFromSea.findIndex((c) => c[0] === junction[0] && c[1] === junction[1]);
+  const a = mainFromSea[k < 0 ? 0 : Math.max(0, k - 1)];
+  const b = mainFromSea[k < 0 ? mainFromSea.length - 1 : Math.min(mainFromSea.length - 1, k + 1)];
+  const [te, tn] = metresFrom(a, b);
+  const [me, mn] = metresFrom(junction, mark);
+  return te * mn - tn * me > 0
+    ? { CATLAM: 3, BOYSHP: 2, COLOUR: "3,4,3" }
+    : { CATLAM: 4, BOYSHP: 1, COLOUR: "4,3,4" };
 }
 
 /** A position as metres east and north of an origin. */
