@@ -8,6 +8,7 @@ import { LandMask } from "../../src/core/routing/land-mask";
 import { parseRouteGraph } from "../../src/core/routing/route-graph";
 import { RoutePlanner } from "../../src/core/routing/route-planner";
 import { nearestCodedStation, stationByCode } from "../../src/core/tides/stations";
+import { barrierLat } from "../charts/bathymetry";
 import { buildNavData, readSources, repoRoot } from "./build";
 import { CONTROL_POINT_TOLERANCE_NM, pointSegment, type RouteGraphFile } from "./graph-builder";
 import { pointInRing } from "./polygons";
@@ -125,6 +126,13 @@ describe("packaged route graph", () => {
     });
     const actual = new Map(Object.entries(graph.adj).map(([k, v]) => [k, v.map(([m, e]) => `${m}/${e}`)]));
     expect(actual).toEqual(expected);
+  });
+
+  it("runs open-water links only on the North Sea side of the islands", () => {
+    const open = graph.edges.filter((e) => e.kind === "openwater");
+    expect(open.length).toBeGreaterThan(0);
+    const inside = open.flatMap((e) => [e.a, e.b]).filter((i) => node(i).lat <= barrierLat(node(i).lon));
+    expect(inside.map((i) => [node(i).lon, node(i).lat])).toEqual([]);
   });
 
   it("is one connected component", () => {
