@@ -1,7 +1,8 @@
 /**
  * Turns a burst of change notifications into redraws at most every `intervalMs`: the first one
  * runs at once, later ones within the interval fold into one trailing run, so the last state is
- * always drawn and a download's chunks never flood the screen.
+ * always drawn and a download's chunks never flood the screen. Timed on the monotonic clock: a
+ * wall clock set back (a GPS time fix) must not hold the next redraw for that long.
  */
 export class RedrawCoalescer {
   private _last = Number.NEGATIVE_INFINITY;
@@ -14,7 +15,7 @@ export class RedrawCoalescer {
 
   request(): void {
     if (this._timer !== undefined) return;
-    const wait = this._last + this.intervalMs - Date.now();
+    const wait = this._last + this.intervalMs - performance.now();
     if (wait <= 0) {
       this._fire();
       return;
@@ -26,7 +27,7 @@ export class RedrawCoalescer {
   }
 
   private _fire(): void {
-    this._last = Date.now();
+    this._last = performance.now();
     this._run();
   }
 

@@ -368,4 +368,17 @@ describe("RedrawCoalescer", () => {
     expect(runs).toBe(before + 2);
     c.dispose();
   });
+
+  it("keeps its pace when the wall clock is set back an hour", () => {
+    vi.useFakeTimers();
+    let runs = 0;
+    const c = new RedrawCoalescer(() => runs++, 50);
+    c.request();
+    vi.setSystemTime(Date.now() - 3_600_000);
+    vi.advanceTimersByTime(1);
+    c.request();
+    vi.advanceTimersByTime(60);
+    expect(runs).toBe(2);
+    c.dispose();
+  });
 });
