@@ -216,6 +216,9 @@ describe("map screen in Chromium", () => {
 
   it("shows that it reconnects when the host goes away, and comes back by itself", async () => {
     const port = t.app.server.port;
+    await page.evaluate(() => {
+      (window as unknown as { samePage: boolean }).samePage = true;
+    });
     await t.app.server.close();
     await page.getByTestId("reconnecting").waitFor();
     await screenshot(page, "07-reconnecting");
@@ -227,5 +230,39 @@ describe("map screen in Chromium", () => {
     await page.waitForFunction(
       () => window.__merivant!.handle!.frame.services.tideService.currentStation === "AMNE",
     );
+    // Same host state: the page stays as it is.
+    expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(true);
+  });
+
+  it("starts the page over when the restarted host serves another style (a new tile-server port)", async () => {
+    const port = t.app.server.port;
+    const options = t.app.server.options;
+    await t.app.server.close();
+    await page.getByTestId("reconnecting").waitFor();
+    const moved = new AppServer({
+      ...options,
+      port,
+      bootstrap: async () => {
+        const doc = (await options.bootstrap()) as { styleJson: string };
+        const style = JSON.parse(doc.styleJson) as { metadata?: Record<string, unknown> };
+        style.metadata = { ...style.metadata, restarted: true };
+        return { ...doc, styleJson: JSON.stringify(style) };
+      },
+    });
+    await moved.start();
+    t.app.server = moved;
+    await page.waitForFunction(
+      () => (window as unknown as { samePage?: boolean }).samePage === undefined,
+      undefined,
+      {
+        timeout: 15_000,
+      },
+    );
+    await waitForIdle(page);
+    const restarted = await page.evaluate(
+      () => (window.__merivant!.handle!.view!.map.getStyle().metadata as { restarted?: boolean }).restarted,
+    );
+    expect(restarted).toBe(true);
+    await screenshot(page, "08-after-host-restart");
   });
 });

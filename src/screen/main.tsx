@@ -35,12 +35,33 @@ declare global {
   }
 }
 
+/**
+ * A restarted host serves the chart from a new tile-server port, so a style from before points
+ * nowhere: on reconnecting, the page starts over when the host's style differs from its own.
+ */
+function reloadWhenHostChanged(client: BridgeClient, boot: Bootstrap): void {
+  let seen = 0;
+  client.addListener(() => {
+    if (client.status !== "open" || client.connections === seen) return;
+    const first = seen === 0;
+    seen = client.connections;
+    if (first) return;
+    void fetch("/api/bootstrap", { cache: "no-store" })
+      .then((r) => r.json() as Promise<Bootstrap>)
+      .then((now) => {
+        if (now.styleJson !== boot.styleJson || now.tileServerUrl !== boot.tileServerUrl) location.reload();
+      })
+      .catch(() => {});
+  });
+}
+
 async function start(): Promise<void> {
   document.title = "Merivant";
   const boot = (await (await fetch("/api/bootstrap", { cache: "no-store" })).json()) as Bootstrap;
   const scheme = location.protocol === "https:" ? "wss:" : "ws:";
   const client = new BridgeClient(`${scheme}//${location.host}/api/bridge`);
   new LocationForwarder(client);
+  reloadWhenHostChanged(client, boot);
   const positionService = new PositionMirror(client);
   const tideService = new TideMirror(client);
   const boatProfile = new BoatProfileMirror(client);
