@@ -1,23 +1,9 @@
+import { harbours } from "../../../core/harbours";
 import type { ControlFeature } from "../../../core/routing/control-points";
 import { tideStations } from "../../../core/tides/stations";
 import type { FeatureCollection, GeoJsonFeature } from "../../chart-view/chart-view";
 
-export interface Harbour {
-  name: string;
-  lon: number;
-  lat: number;
-}
-
-export const harbours: readonly Harbour[] = Object.freeze([
-  { name: "Harlingen", lon: 5.407797, lat: 53.174546 },
-  { name: "Vlieland", lon: 5.090728, lat: 53.295678 },
-  { name: "Terschelling", lon: 5.222731, lat: 53.364219 },
-  { name: "Kornwerderzand", lon: 5.334619, lat: 53.07531 },
-  { name: "Ameland", lon: 5.775364, lat: 53.436676 },
-  { name: "Lauwersoog", lon: 6.199729, lat: 53.410382 },
-  { name: "Schiermonnikoog", lon: 6.167388, lat: 53.468277 },
-  { name: "Borkum", lon: 6.750525, lat: 53.560134 },
-]);
+export { harbours };
 
 export type ControlLight = "green" | "orange" | "red" | "unknown";
 
