@@ -102,6 +102,45 @@ describe("MapLibreChartView", () => {
     expect(topmost).toEqual(["t-top", "t-bottom"]);
   });
 
+  it("places, moves and drops lines, and projects points in order", async () => {
+    const r = await page.evaluate(async () => {
+      const d = window.__merivant!;
+      const view = d.handle!.view!;
+      await view.jumpCamera({ target: { lat: 53.3, lon: 5.3 }, zoom: 10, bearing: 0, tilt: 0 });
+      const line = await view.placeLine({
+        color: "#00aa00",
+        width: 6,
+        points: [
+          { lat: 53.28, lon: 5.25 },
+          { lat: 53.32, lon: 5.35 },
+        ],
+      });
+      await d.whenIdle();
+      const drawn = () =>
+        view.map.queryRenderedFeatures({ layers: ["chartview-lines"] }).map((f) => f.properties?.width);
+      const placed = drawn();
+      await view.moveLine(line, { width: 3 });
+      await d.whenIdle();
+      const moved = drawn();
+      await view.dropLine(line);
+      await d.whenIdle();
+      const dropped = drawn();
+      const pts = await view.toScreenMany([
+        { lat: 53.3, lon: 5.3 },
+        { lat: 53.3, lon: 5.4 },
+      ]);
+      const bounds = await view.visibleBounds();
+      return { placed, moved, dropped, pts, bounds };
+    });
+    expect(new Set(r.placed)).toEqual(new Set([6]));
+    expect(new Set(r.moved)).toEqual(new Set([3]));
+    expect(r.dropped).toEqual([]);
+    expect(r.pts[0].x).toBeCloseTo(400, 0);
+    expect(r.pts[1].x).toBeGreaterThan(r.pts[0].x);
+    expect(r.bounds.southWest.lat).toBeLessThan(53.3);
+    expect(r.bounds.northEast.lon).toBeGreaterThan(5.3);
+  });
+
   it("reports taps on the chart, on features too, with the tapped position", async () => {
     await page.evaluate(() => {
       const view = window.__merivant!.handle!.view!;
