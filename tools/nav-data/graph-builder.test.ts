@@ -68,6 +68,24 @@ describe("buildRouteGraph", () => {
     });
   });
 
+  it("weighs every fairway that meets at a control point, not only the first", () => {
+    const west = fairway("West", [
+      [5.0, 53.03],
+      [5.05, 53.03],
+    ]);
+    const east = fairway("East", [
+      [5.05, 53.03],
+      [5.1, 53.03],
+    ]);
+    const quiet = fairway("Quiet", [
+      [5.1, 53.03],
+      [5.1, 53.06],
+    ]);
+    const atJunction = { ...wantij, coords: [5.05, 53.03] as [number, number] };
+    const built = buildRouteGraph([west, east, quiet], mask, [], [atJunction]);
+    expect(built.shallowPerNm).toEqual([0.3, 0.3, 0]);
+  });
+
   it.each<[string, Fairway[], HarbourPlace[], ControlPointSource[], RegExp]>([
     [
       "a fairway joined to nothing",

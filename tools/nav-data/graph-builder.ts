@@ -220,22 +220,23 @@ export function buildRouteGraph(
       throw new SourceError(`${label}: no fairway node within ${MAX_CONNECTOR_NM} nm reachable over water`);
   }
 
-  // control points decide the shallow class of the fairway they lie in
+  // control points decide the shallow class of the fairway they lie in; one where fairways meet
+  // lies in each of them
   const shallowPerNm = fairways.map(() => 0);
   for (const cp of controlPoints) {
-    let best = -1;
-    let bestM = Infinity;
-    g.edges.forEach((e, k) => {
-      if (e.kind !== "channel") return;
-      const d = pointSegment(pt(cp.coords), g.pos(e.a), g.pos(e.b)).distM;
-      if (d < bestM) [best, bestM] = [k, d];
-    });
-    if (best < 0 || bestM > CONTROL_POINT_TOLERANCE_NM * M_PER_NM)
+    const dist = g.edges.map((e) =>
+      e.kind === "channel" ? pointSegment(pt(cp.coords), g.pos(e.a), g.pos(e.b)).distM : Infinity,
+    );
+    const bestM = Math.min(...dist);
+    if (!(bestM <= CONTROL_POINT_TOLERANCE_NM * M_PER_NM))
       throw new SourceError(
         `control_points.geojson: "${cp.properties.id}" lies ${(bestM / M_PER_NM).toFixed(3)} nm from the nearest channel, more than ${CONTROL_POINT_TOLERANCE_NM} nm`,
       );
-    const fi = g.edgeFairway[best];
-    shallowPerNm[fi] = Math.max(shallowPerNm[fi], SHALLOW_PER_NM[cp.properties.kind]);
+    dist.forEach((d, k) => {
+      if (d > bestM + 1) return;
+      const fi = g.edgeFairway[k];
+      shallowPerNm[fi] = Math.max(shallowPerNm[fi], SHALLOW_PER_NM[cp.properties.kind]);
+    });
   }
 
   const adjLists: [number, number][][] = g.nodes.map(() => []);
