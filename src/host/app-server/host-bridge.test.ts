@@ -4,9 +4,10 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { windAt } from "../../core/wind/wind-grid";
 import { startDemoService } from "../../demo/server";
 import { BridgeClient, type SocketLike } from "../../screen/bridge/bridge-client";
-import { BoatProfileMirror, PositionMirror, TideMirror } from "../../screen/bridge/mirrors";
+import { BoatProfileMirror, PositionMirror, TideMirror, WindMirror } from "../../screen/bridge/mirrors";
 import { type Host, startHost } from "../main";
 import { PackagedAssets } from "../platform/assets";
 import { loadSettings } from "../platform/settings";
@@ -124,6 +125,13 @@ describe("the host's bridge", () => {
     expect(received.filter(isGrid)).toHaveLength(1);
     const grid = JSON.parse(received.find(isGrid)!).data as { times: number[] };
     expect(grid.times.length).toBeGreaterThan(0);
+    // The screen's mirror reads the same wind as the host's grid would give.
+    const wind = new WindMirror(client);
+    await expect.poll(() => wind.times?.length ?? 0).toBe(grid.times.length);
+    const t = (grid.times[0] + grid.times[1]) / 2;
+    expect(wind.windAt(5.3, 53.3, t)).toEqual(windAt(grid as never, 5.3, 53.3, t));
+    expect(wind.windAt(5.3, 53.3, t)).toBeDefined();
+    wind.dispose();
     // Outside a screen's connection there is no wind service to call.
     const res = await fetch(`http://127.0.0.1:${app.server.port}/api/command`, {
       method: "POST",

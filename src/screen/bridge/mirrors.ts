@@ -3,6 +3,7 @@ import { BoatFix, type BoatFixFields } from "../../core/nmea/boat-fix";
 import { LayerGroup } from "../../core/style/layer-group";
 import { type StationSeries, stationLevelAt, waterLevelAt } from "../../core/tides/series";
 import { nearestCodedStation } from "../../core/tides/stations";
+import { type WindGrid, windAt } from "../../core/wind/wind-grid";
 import type { BridgeClient } from "./bridge-client";
 
 /** A screen-side copy of one host service, kept current by the bridge's state events. */
@@ -209,6 +210,47 @@ export class TideMirror extends Mirror<TideState> {
     this.currentStation = code;
     this.notify();
     return this.client.call("tideService.setCurrentStation", code);
+  }
+}
+
+export interface WindState {
+  fetchedAt: number;
+  gridVersion: number;
+  hasForecast: boolean;
+}
+
+/** This screen's wind service: the grid arrives once per forecast; `windAt` reads it here. */
+export class WindMirror extends Mirror<WindState> {
+  fetchedAt = 0;
+  grid: WindGrid | undefined;
+  private _version = -1;
+
+  constructor(client: BridgeClient) {
+    super(client, "windService");
+    this.listen(
+      client.onData("windService", (_key, version, data) => {
+        if (version <= this._version) return;
+        this._version = version;
+        this.grid = data as WindGrid;
+      }),
+    );
+    this.connect();
+  }
+
+  protected apply(s: WindState): void {
+    this.fetchedAt = s.fetchedAt;
+  }
+
+  get times(): readonly number[] | undefined {
+    return this.grid?.times;
+  }
+
+  windAt(lon: number, lat: number, tSec: number): [number, number] | undefined {
+    return windAt(this.grid, lon, lat, tSec);
+  }
+
+  fetch(nowMs: number): Promise<void> {
+    return this.client.call("windService.fetch", nowMs);
   }
 }
 
