@@ -238,10 +238,11 @@ describe("settings screen in Chromium", () => {
   it("opens the welcome page by itself on the first start, and not again after “Naar de kaart”", async () => {
     await settingsPage(page).waitFor();
     expect(await page.getByTestId("settings-title").innerText()).toBe("Welkom bij Merivant");
-    await page
-      .getByTestId("welcome-box")
-      .getByText(/^Welkom! Vul hieronder je bootgegevens in/)
-      .waitFor();
+    const welcome = page.getByTestId("welcome-box");
+    expect(await welcome.innerText()).toBe(
+      "Welkom! Vul hieronder je bootgegevens in (voor de getij-planner) en download de zeekaart(en) van het gebied waar je vaart, zodat de kaart offline werkt. Zonder download wordt de kaart online geladen.",
+    );
+    expect(await welcome.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgb(227, 242, 253)");
     // Sizes come from the service's HEAD answers.
     await page
       .getByTestId("region-subtitle-wadden")
