@@ -379,9 +379,15 @@ export class MapLibreChartView implements ChartView {
         ok();
         return;
       }
-      this.map.once("moveend", () => ok());
+      const durationMs = to.durationMs ?? ("target" in to ? 400 : 600);
+      // A move that changes nothing may end without an event: the glide still ends.
+      const fallback = setTimeout(() => ok(), durationMs + 1000);
+      this.map.once("moveend", () => {
+        clearTimeout(fallback);
+        ok();
+      });
       if ("target" in to) {
-        this.map.easeTo({ center: [to.target.lon, to.target.lat], duration: to.durationMs ?? 400 });
+        this.map.easeTo({ center: [to.target.lon, to.target.lat], duration: durationMs });
       } else {
         const { southWest: sw, northEast: ne } = to.bounds;
         this.map.fitBounds(
@@ -389,7 +395,7 @@ export class MapLibreChartView implements ChartView {
             [sw.lon, sw.lat],
             [ne.lon, ne.lat],
           ],
-          { padding: to.insets, duration: to.durationMs ?? 600 },
+          { padding: to.insets, duration: durationMs },
         );
       }
     });
