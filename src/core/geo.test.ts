@@ -15,6 +15,10 @@ describe("geo normalisation", () => {
     expect(wrapLongitude(lon)).toBeCloseTo(want, 9);
   });
 
+  it("keeps longitudes inside the range exactly", () => {
+    for (const lon of [5.4, -4.7, 179.99, -180, 0.1]) expect(wrapLongitude(lon)).toBe(lon);
+  });
+
   it("clamps latitude", () => {
     expect(geoPoint(95, 5)).toEqual({ lat: 90, lon: 5 });
     expect(geoPoint(-100, 5)).toEqual({ lat: -90, lon: 5 });
