@@ -2,6 +2,7 @@
 import * as oracleModule from "ais-stream-decoder";
 import { AisDecoder } from "../src/core/ais/ais-decoder";
 import { aisCorpus } from "../tools/nmea-simulator/corpus";
+import { compareRates } from "./_compare";
 
 const TARGET = 1;
 const OracleDecoder = ((oracleModule as { default?: { default?: unknown } }).default?.default ??
@@ -37,20 +38,14 @@ function rate(fn: (line: string) => void, ms: number): number {
 
 const runOurs = (line: string) => ours.ingest(line);
 const runTheirs = (line: string) => theirs.write(line);
-rate(runOurs, 300);
-rate(runTheirs, 300);
-const ratios: number[] = [];
-let oursBest = 0;
-let theirsBest = 0;
-for (let round = 0; round < 7; round++) {
-  const a = rate(runOurs, 300);
-  const b = rate(runTheirs, 300);
-  oursBest = Math.max(oursBest, a);
-  theirsBest = Math.max(theirsBest, b);
-  ratios.push(a / b);
-}
-ratios.sort((a, b) => a - b);
-const ratio = ratios[ratios.length >> 1];
+const {
+  ratio,
+  oursBest,
+  peerBest: theirsBest,
+} = compareRates(
+  () => rate(runOurs, 300),
+  () => rate(runTheirs, 300),
+);
 process.stdout.write(
   `corpus: ${lines.length} sentences; ours ${Math.round(oursBest).toLocaleString("en")} sentences/s, ` +
     `ais-stream-decoder ${Math.round(theirsBest).toLocaleString("en")} sentences/s (checksum ${sink})\n`,

@@ -2,6 +2,7 @@
 import { parseNmeaSentence } from "nmea-simple";
 import { NmeaParser } from "../src/core/nmea/nmea-parser";
 import { nmeaCorpus } from "../tools/nmea-simulator/corpus";
+import { compareRates } from "./_compare";
 
 const TARGET = 2;
 const corpus = nmeaCorpus(5000, 3);
@@ -32,20 +33,14 @@ function rate(fn: (line: string) => void, ms: number): number {
   return n / ((performance.now() - start) / 1000);
 }
 
-rate(ours, 300);
-rate(theirs, 300);
-const ratios: number[] = [];
-let oursBest = 0;
-let theirsBest = 0;
-for (let round = 0; round < 7; round++) {
-  const a = rate(ours, 300);
-  const b = rate(theirs, 300);
-  oursBest = Math.max(oursBest, a);
-  theirsBest = Math.max(theirsBest, b);
-  ratios.push(a / b);
-}
-ratios.sort((a, b) => a - b);
-const ratio = ratios[ratios.length >> 1];
+const {
+  ratio,
+  oursBest,
+  peerBest: theirsBest,
+} = compareRates(
+  () => rate(ours, 300),
+  () => rate(theirs, 300),
+);
 process.stdout.write(
   `corpus: ${corpus.length} sentences; ours ${Math.round(oursBest).toLocaleString("en")} sentences/s, ` +
     `nmea-simple ${Math.round(theirsBest).toLocaleString("en")} sentences/s (checksum ${sink.toFixed(0)})\n`,

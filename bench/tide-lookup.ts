@@ -1,6 +1,7 @@
 // Water-level lookups per second on a real-size station series: the bisecting `stationLevelAt`
 // against a plain linear walk over the same lists, measured in alternating rounds.
 import { type StationSeries, stationLevelAt, type TidePoint } from "../src/core/tides/series";
+import { compareRates } from "./_compare";
 
 const MIN = 60_000;
 const H = 3_600_000;
@@ -57,20 +58,14 @@ function rate(fn: (s: StationSeries, t: number) => number | undefined, ms: numbe
   return n / (ms / 1000);
 }
 
-rate(stationLevelAt, 200);
-rate(walkLevel, 200);
-const ratios: number[] = [];
-let oursBest = 0;
-let walkBest = 0;
-for (let round = 0; round < 7; round++) {
-  const ours = rate(stationLevelAt, 250);
-  const theirs = rate(walkLevel, 250);
-  oursBest = Math.max(oursBest, ours);
-  walkBest = Math.max(walkBest, theirs);
-  ratios.push(ours / theirs);
-}
-ratios.sort((a, b) => a - b);
-const ratio = ratios[ratios.length >> 1];
+const {
+  ratio,
+  oursBest,
+  peerBest: walkBest,
+} = compareRates(
+  () => rate(stationLevelAt, 250),
+  () => rate(walkLevel, 250),
+);
 process.stdout.write(
   `series: ${series.tide.length} tide + ${series.astro.length} astro points; ` +
     `bisection ${Math.round(oursBest).toLocaleString("en")} lookups/s, ` +
