@@ -273,6 +273,32 @@ describe("MapScreenFrame", () => {
   });
 });
 
+describe("the way to the settings", () => {
+  it("marks the first run done and rebuilds the chart; a host gone meanwhile costs neither", async () => {
+    const { frame, state, sent, client } = setup();
+    sent.length = 0;
+    let close!: () => void;
+    frame.hooks.pushSettings = () => new Promise<void>((ok) => (close = ok));
+    frame.services.tileServer.reload = () => Promise.reject(new Error("the host went away"));
+    const shown = frame._openSettings(true);
+    close();
+    // The host answers with errors: the chart is rebuilt all the same.
+    const calls: string[] = [];
+    for (let i = 0; i < 20 && state.mapGeneration === 0; i++) {
+      for (const t of sent.splice(0).map((x) => JSON.parse(x))) {
+        calls.push(t.call);
+        client._receive(JSON.stringify({ id: t.id, error: "gone" }));
+      }
+      await settle();
+    }
+    expect(calls).toContain("boatProfile.setOnboarded");
+    await expect(shown).resolves.toBeUndefined();
+    expect(state.mapGeneration).toBe(1);
+    await expect(frame._refreshCharts()).resolves.toBeUndefined();
+    expect(state.mapGeneration).toBe(2);
+  });
+});
+
 describe("boat arrow image", () => {
   it("is 48 × 48, blue inside, white rim, transparent corners", async () => {
     const img = await loadImage(Buffer.from(await boatArrowPng()));

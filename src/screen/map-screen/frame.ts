@@ -376,12 +376,14 @@ export class MapScreenFrame {
           boatProfile.nmeaProtocol,
         ),
     });
-    if (firstRun) await boatProfile.setOnboarded();
+    // A host that went away meanwhile must not cost the chart its refresh.
+    if (firstRun) await boatProfile.setOnboarded().catch(() => {});
     await this._refreshCharts();
   }
 
+  /** Never rejects: the new view is built even when the host could not rebuild its sources. */
   async _refreshCharts(): Promise<void> {
-    await this.services.tileServer.reload();
+    await this.services.tileServer.reload().catch(() => {});
     const s = this.state;
     if (!s.mounted) return;
     s.boatMarker = undefined;
