@@ -100,6 +100,27 @@ describe("the host's bridge", () => {
     profile.dispose();
   });
 
+  it("counts two stepper taps inside one round trip; a refused write falls back to the host's value", async () => {
+    const profile = new BoatProfileMirror(client);
+    await expect.poll(() => profile.ready).toBe(true);
+    await profile.setSpeed(4);
+    const shown: number[] = [];
+    profile.addListener(() => shown.push(profile.speed));
+    const taps = [profile.setSpeed(profile.speed + 0.5), profile.setSpeed(profile.speed + 0.5)];
+    expect(profile.speed).toBe(5);
+    await Promise.all(taps);
+    expect(host.boatProfile.speed).toBe(5);
+    await expect.poll(() => shown.length).toBeGreaterThanOrEqual(3);
+    // The host's later snapshots never step the screen back to the first tap's value.
+    expect(shown.slice(1).every((v) => v === 5)).toBe(true);
+    // A value the host clamps comes back as the host has it.
+    await profile.setSpeed(25);
+    await expect.poll(() => profile.speed).toBe(20);
+    await expect(profile.setSpeed(Number.NaN)).rejects.toThrow(/invalid arguments/);
+    expect(profile.speed).toBe(20);
+    profile.dispose();
+  });
+
   it("sends one state event per service per turn, not one per notify", async () => {
     const position = new PositionMirror(client);
     await expect.poll(() => position.ready).toBe(true);

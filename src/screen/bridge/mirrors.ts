@@ -105,6 +105,25 @@ export interface BoatProfileState {
   nmeaPort: number;
 }
 
+const PROFILE_FIELDS = [
+  "draft",
+  "margin",
+  "speed",
+  "onboarded",
+  "nmeaEnabled",
+  "nmeaProtocol",
+  "nmeaHost",
+  "nmeaPort",
+] as const satisfies ReadonlyArray<keyof BoatProfileState>;
+
+type ProfileField = (typeof PROFILE_FIELDS)[number];
+
+/**
+ * The boat profile on the screen. A setter changes the mirror and notifies at once, as the host's
+ * does, so a second stepper tap inside one round trip steps from the first tap's value. While a
+ * field's own writes are in flight the host's snapshots leave it alone; once they are answered the
+ * host's state decides again (a failed write falls back to the host's last value).
+ */
 export class BoatProfileMirror extends Mirror<BoatProfileState> implements BoatProfileState {
   draft = 0.8;
   margin = 0.2;
@@ -114,6 +133,10 @@ export class BoatProfileMirror extends Mirror<BoatProfileState> implements BoatP
   nmeaProtocol = "udp";
   nmeaHost = "";
   nmeaPort = 2000;
+  private readonly _inFlight = new Map<ProfileField, number>();
+  private _host: BoatProfileState | undefined;
+  /** Fields whose host snapshot was held back while their writes were in flight. */
+  private readonly _held = new Set<ProfileField>();
 
   constructor(client: BridgeClient) {
     super(client, "boatProfile");
@@ -121,16 +144,47 @@ export class BoatProfileMirror extends Mirror<BoatProfileState> implements BoatP
   }
 
   protected apply(s: BoatProfileState): void {
-    Object.assign(this, {
-      draft: s.draft,
-      margin: s.margin,
-      speed: s.speed,
-      onboarded: s.onboarded,
-      nmeaEnabled: s.nmeaEnabled,
-      nmeaProtocol: s.nmeaProtocol,
-      nmeaHost: s.nmeaHost,
-      nmeaPort: s.nmeaPort,
-    });
+    this._host = s;
+    for (const f of PROFILE_FIELDS) {
+      if (this._inFlight.has(f)) this._held.add(f);
+      else this._take(f, s);
+    }
+  }
+
+  private _take(f: ProfileField, from: BoatProfileState): void {
+    (this as Record<ProfileField, unknown>)[f] = from[f];
+  }
+
+  private _set(fields: Partial<BoatProfileState>, name: string, ...args: unknown[]): Promise<void> {
+    Object.assign(this, fields);
+    const keys = Object.keys(fields) as ProfileField[];
+    for (const f of keys) this._inFlight.set(f, (this._inFlight.get(f) ?? 0) + 1);
+    this.notify();
+    const settle = (failed: boolean) => {
+      let changed = false;
+      for (const f of keys) {
+        const n = (this._inFlight.get(f) ?? 1) - 1;
+        if (n > 0) {
+          this._inFlight.set(f, n);
+          continue;
+        }
+        this._inFlight.delete(f);
+        const held = this._held.delete(f);
+        // Without a snapshot held back, the host's answer to this write is still on its way.
+        if ((failed || held) && this._host && this._host[f] !== this[f]) {
+          this._take(f, this._host);
+          changed = true;
+        }
+      }
+      if (changed) this.notify();
+    };
+    return this.client.call<void>(name, ...args).then(
+      () => settle(false),
+      (err: unknown) => {
+        settle(true);
+        throw err;
+      },
+    );
   }
 
   get need(): number {
@@ -138,19 +192,26 @@ export class BoatProfileMirror extends Mirror<BoatProfileState> implements BoatP
   }
 
   setDraft(v: number): Promise<void> {
-    return this.client.call("boatProfile.setDraft", v);
+    return this._set({ draft: v }, "boatProfile.setDraft", v);
   }
   setMargin(v: number): Promise<void> {
-    return this.client.call("boatProfile.setMargin", v);
+    return this._set({ margin: v }, "boatProfile.setMargin", v);
   }
   setSpeed(v: number): Promise<void> {
-    return this.client.call("boatProfile.setSpeed", v);
+    return this._set({ speed: v }, "boatProfile.setSpeed", v);
   }
   setOnboarded(): Promise<void> {
-    return this.client.call("boatProfile.setOnboarded");
+    return this._set({ onboarded: true }, "boatProfile.setOnboarded");
   }
   setNmea(enabled: boolean, host: string, port: number, protocol: string): Promise<void> {
-    return this.client.call("boatProfile.setNmea", enabled, host, port, protocol);
+    return this._set(
+      { nmeaEnabled: enabled, nmeaHost: host, nmeaPort: port, nmeaProtocol: protocol },
+      "boatProfile.setNmea",
+      enabled,
+      host,
+      port,
+      protocol,
+    );
   }
 }
 
