@@ -161,6 +161,33 @@ describe("map screen in Chromium", () => {
     await screenshot(page, "04-recentred");
   });
 
+  it("repaints nothing for fixes of a boat lying still, and repaints when it moves", async () => {
+    const still = { ...boat, lat: 53.29, hdg: 90 };
+    await waitForIdle(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { renders: number };
+      w.renders = 0;
+      window.__merivant!.handle!.view!.map.on("render", () => w.renders++);
+    });
+    const renders = () => page.evaluate(() => (window as unknown as { renders: number }).renders);
+    const fixes = () =>
+      page.evaluate(() => window.__merivant!.handle!.frame.services.positionService.fix?.time);
+    for (let i = 0; i < 3; i++) {
+      const before = await fixes();
+      await sendFix(udpPort, still);
+      await page.waitForFunction(
+        (t) => window.__merivant!.handle!.frame.services.positionService.fix?.time !== t,
+        before,
+      );
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    await waitForIdle(page);
+    expect(await renders()).toBe(0);
+    await sendFix(udpPort, { ...still, lat: 53.291 });
+    await expect.poll(renders).toBeGreaterThan(0);
+    await waitForIdle(page);
+  });
+
   it("drops the source line when NMEA is switched off", async () => {
     await call(page, "positionService.applyNmea", false, "127.0.0.1", udpPort, "udp");
     await page.getByTestId("source-line").waitFor({ state: "detached" });

@@ -108,6 +108,10 @@ export class MapLibreChartView implements ChartView {
   private _drag: { id: string; origin: GeoPoint; start: GeoPoint } | undefined;
   private _markerFont: string[] = ["Noto Sans Regular"];
   private _flushScheduled = false;
+  private _markersDirty = false;
+  private _linesDirty = false;
+  /** The data last handed to each GeoJSON source, as text: the same data again changes nothing. */
+  private readonly _geoJsonText = new Map<string, string>();
 
   constructor(container: HTMLElement, options: MapLibreChartViewOptions) {
     this.generation = options.generation;
@@ -237,12 +241,17 @@ export class MapLibreChartView implements ChartView {
     this._need();
     if (this.map.getSource(sourceId)) throw new ChartViewError(`source ${sourceId} exists`);
     this.map.addSource(sourceId, { type: "geojson", data: data as never });
+    this._geoJsonText.set(sourceId, JSON.stringify(data));
   }
 
   async replaceGeoJson(sourceId: string, data: FeatureCollection): Promise<void> {
     this._need();
     const src = this.map.getSource(sourceId) as GeoJSONSource | undefined;
     if (src?.type !== "geojson") throw new ChartViewError(`no GeoJSON source ${sourceId}`);
+    // Every setData re-tiles the source and repaints the map, so identical data is not sent again.
+    const text = JSON.stringify(data);
+    if (this._geoJsonText.get(sourceId) === text) return;
+    this._geoJsonText.set(sourceId, text);
     src.setData(data as never);
   }
 
@@ -380,6 +389,11 @@ export class MapLibreChartView implements ChartView {
         return;
       }
       const durationMs = to.durationMs ?? ("target" in to ? 400 : 600);
+      // A glide to where the camera already is (a boat lying still) would only repaint for nothing.
+      if ("target" in to && this._ready && this._atCentre(to.target)) {
+        ok();
+        return;
+      }
       // A move that changes nothing may end without an event: the glide still ends.
       const fallback = setTimeout(() => ok(), durationMs + 1000);
       this.map.once("moveend", () => {
@@ -401,6 +415,14 @@ export class MapLibreChartView implements ChartView {
     });
   }
 
+  /** True when a point lies within half a pixel of the centre of a camera that is not moving. */
+  private _atCentre(at: GeoPoint): boolean {
+    if (this.map.isMoving()) return false;
+    const p = this.map.project([at.lon, at.lat]);
+    const c = this.map.project(this.map.getCenter());
+    return Math.abs(p.x - c.x) < 0.5 && Math.abs(p.y - c.y) < 0.5;
+  }
+
   currentCamera(): Camera | undefined {
     if (!this._ready) return undefined;
     const c = this.map.getCenter();
@@ -412,23 +434,31 @@ export class MapLibreChartView implements ChartView {
     };
   }
 
-  private _flush(): void {
-    // All marker and line changes of one turn become one setData each.
+  private _flush(what: "markers" | "lines"): void {
+    if (what === "markers") this._markersDirty = true;
+    else this._linesDirty = true;
+    // All marker and line changes of one turn become one setData for each source that changed.
     if (this._flushScheduled) return;
     this._flushScheduled = true;
     queueMicrotask(() => {
       this._flushScheduled = false;
       if (this._disposed || !this._ready) return;
-      const markers = [...this._markers].map(([id, m]) => markerFeature(id, m));
-      (this.map.getSource(MARKER_SOURCE) as GeoJSONSource).setData({
-        type: "FeatureCollection",
-        features: markers,
-      } as never);
-      const lines = [...this._lines].map(([id, l]) => lineFeature(id, l));
-      (this.map.getSource(LINE_SOURCE) as GeoJSONSource).setData({
-        type: "FeatureCollection",
-        features: lines,
-      } as never);
+      if (this._markersDirty) {
+        this._markersDirty = false;
+        const markers = [...this._markers].map(([id, m]) => markerFeature(id, m));
+        (this.map.getSource(MARKER_SOURCE) as GeoJSONSource).setData({
+          type: "FeatureCollection",
+          features: markers,
+        } as never);
+      }
+      if (this._linesDirty) {
+        this._linesDirty = false;
+        const lines = [...this._lines].map(([id, l]) => lineFeature(id, l));
+        (this.map.getSource(LINE_SOURCE) as GeoJSONSource).setData({
+          type: "FeatureCollection",
+          features: lines,
+        } as never);
+      }
     });
   }
 
@@ -436,7 +466,7 @@ export class MapLibreChartView implements ChartView {
     this._need();
     const id = `m${this._nextId++}`;
     this._markers.set(id, { ...options });
-    this._flush();
+    this._flush("markers");
     return { id };
   }
 
@@ -444,20 +474,22 @@ export class MapLibreChartView implements ChartView {
     this._need();
     const m = this._markers.get(marker.id);
     if (!m) throw new ChartViewError(`no marker ${marker.id}`);
-    this._markers.set(marker.id, { ...m, ...changes });
-    this._flush();
+    const next = { ...m, ...changes };
+    if (sameOptions(m, next)) return;
+    this._markers.set(marker.id, next);
+    this._flush("markers");
   }
 
   async dropMarker(marker: MarkerHandle): Promise<void> {
     this._markers.delete(marker.id);
-    if (!this._disposed && this._ready) this._flush();
+    if (!this._disposed && this._ready) this._flush("markers");
   }
 
   async placeLine(options: LineOptions): Promise<LineHandle> {
     this._need();
     const id = `l${this._nextId++}`;
     this._lines.set(id, { ...options });
-    this._flush();
+    this._flush("lines");
     return { id };
   }
 
@@ -465,13 +497,15 @@ export class MapLibreChartView implements ChartView {
     this._need();
     const l = this._lines.get(line.id);
     if (!l) throw new ChartViewError(`no line ${line.id}`);
-    this._lines.set(line.id, { ...l, ...changes });
-    this._flush();
+    const next = { ...l, ...changes };
+    if (sameOptions(l, next)) return;
+    this._lines.set(line.id, next);
+    this._flush("lines");
   }
 
   async dropLine(line: LineHandle): Promise<void> {
     this._lines.delete(line.id);
-    if (!this._disposed && this._ready) this._flush();
+    if (!this._disposed && this._ready) this._flush("lines");
   }
 
   async allowMarkerOverlap(): Promise<void> {
@@ -535,7 +569,7 @@ export class MapLibreChartView implements ChartView {
     const m = this._markers.get(d.id);
     if (m && phase !== "start") {
       this._markers.set(d.id, { ...m, position: current });
-      this._flush();
+      this._flush("markers");
     }
     this._events.emit("markerDragged", {
       point: { x: point.x, y: point.y },
@@ -553,6 +587,11 @@ export class MapLibreChartView implements ChartView {
     this._events.clear();
     this.map.remove();
   }
+}
+
+/** Marker or line options that would draw the same (options hold only plain values and points). */
+function sameOptions(a: object, b: object): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 function toFeature(f: MapGeoJSONFeature): GeoJsonFeature {
