@@ -7,6 +7,8 @@ import type { LocationPermission, LocationUpdate } from "./protocol";
  */
 export class LocationForwarder {
   private _watchId: number | undefined;
+  /** What the host asked for last; a stop that arrives while permission is queried wins. */
+  private _wanted = false;
   private readonly _off: () => void;
 
   constructor(
@@ -16,12 +18,15 @@ export class LocationForwarder {
   ) {
     this._off = _client.onEvent("location-watch", (msg) => {
       if (!("event" in msg) || msg.event !== "location-watch") return;
+      this._wanted = msg.watch;
       if (msg.watch) void this._start();
       else this._stop();
     });
     // A new connection starts unwatched; the host asks again if it wants positions.
     _client.addListener(() => {
-      if (_client.status !== "open") this._stop();
+      if (_client.status === "open") return;
+      this._wanted = false;
+      this._stop();
     });
   }
 
@@ -39,7 +44,7 @@ export class LocationForwarder {
     if (this._watchId !== undefined) return;
     const permission = await this._permission();
     void this._client.call("location.permission", permission).catch(() => {});
-    if (!this._geo || permission === "denied" || this._watchId !== undefined) return;
+    if (!this._wanted || !this._geo || permission === "denied" || this._watchId !== undefined) return;
     this._watchId = this._geo.watchPosition(
       (pos) => {
         const update: LocationUpdate = {
