@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
 import { _png } from "../../core/symbols/canvas";
 import { markerImage } from "../../core/symbols/markers";
 import type { MapLibreChartView } from "../chart-view/maplibre-chart-view";
+import { TideBar, tideBarTides } from "../panels/tide-bar/tide-bar";
 import { SettingsButton, SettingsOutlet, type SettingsPushArgs } from "../settings/settings-outlet";
 import { SettingsRoute } from "../settings/settings-route";
 import { browserCanvas } from "../symbols/browser-canvas";
@@ -77,6 +78,10 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useNotifier(services.positionService);
   useNotifier(services.tideService);
+  const tideBarService = useMemo(
+    () => (services.overlays ? tideBarTides(services.tideService, services.overlays.tideService) : undefined),
+    [services],
+  );
 
   const handle = useMemo<MapScreenHandle>(
     () => ({ state, frame, overlays, view: undefined }),
@@ -136,22 +141,49 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
         onStation={(code) => frame._pickStation(code)}
         onClose={() => frame._closeTideStationPicker()}
       />
-      {services.chartService ? (
-        <>
-          <Box
-            data-testid="bottom-column"
-            sx={{ position: "absolute", left: 0, right: 0, bottom: 0, p: 1.5, pointerEvents: "none" }}
-          >
-            <Box sx={{ pointerEvents: "auto", width: "fit-content" }}>
-              <SettingsButton onClick={() => void frame._openSettings()} />
-            </Box>
+      <Box
+        data-testid="bottom-column"
+        sx={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          p: 1.5,
+          // Above the map's own controls (attribution), which sit at z-index 2.
+          zIndex: 3,
+          pointerEvents: "none",
+          display: "flex",
+          flexDirection: "column",
+          gap: 1.5,
+        }}
+      >
+        {services.chartService ? (
+          <Box sx={{ pointerEvents: "auto", width: "fit-content" }}>
+            <SettingsButton onClick={() => void frame._openSettings()} />
           </Box>
-          <SettingsOutlet
-            route={settings}
-            chartService={services.chartService}
-            boatProfile={services.boatProfile}
-          />
-        </>
+        ) : null}
+        {state.showTideBar && tideBarService ? (
+          <Box sx={{ pointerEvents: "auto" }}>
+            <TideBar
+              tideService={tideBarService}
+              offsetHours={state.timeOffsetHours}
+              baseMs={Date.now()}
+              onChanged={(hours) => {
+                state.timeOffsetHours = hours;
+                state.redraw();
+                frame.hooks.colourControlPointsDebounced?.();
+              }}
+              onStationTap={() => frame._openTideStationPicker()}
+            />
+          </Box>
+        ) : null}
+      </Box>
+      {services.chartService ? (
+        <SettingsOutlet
+          route={settings}
+          chartService={services.chartService}
+          boatProfile={services.boatProfile}
+        />
       ) : null}
     </Box>
   );
