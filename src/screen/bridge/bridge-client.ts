@@ -126,6 +126,8 @@ export class BridgeClient extends ChangeNotifier {
       if (this._socket !== socket) return;
       this._socket = undefined;
       // Answers to calls in flight are lost with the host; the callers get an error, not silence.
+      // Calls still queued are dropped with them, so nothing reported as failed runs later.
+      this._queue.length = 0;
       this._failPending("the host went away");
       if (this._closed) return;
       this.status = "reconnecting";
