@@ -1,5 +1,5 @@
-import { Box, Fab } from "@mui/material";
-import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
+import { Box, Fab, GlobalStyles } from "@mui/material";
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { _png } from "../../core/symbols/canvas";
 import { markerImage } from "../../core/symbols/markers";
 import type { MapLibreChartView } from "../chart-view/maplibre-chart-view";
@@ -104,9 +104,28 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
     [handle],
   );
 
+  // The map's attribution (licences of the chart data) stays visible above the bottom column.
+  const bottomColumn = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = bottomColumn.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(() => {
+      document.documentElement.style.setProperty("--merivant-bottom-inset", `${el.offsetHeight}px`);
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
   const pos = services.positionService;
   return (
     <Box sx={{ position: "fixed", inset: 0, overflow: "hidden", userSelect: "none" }}>
+      <GlobalStyles
+        styles={{
+          ".maplibregl-ctrl-bottom-right, .maplibregl-ctrl-bottom-left": {
+            bottom: "var(--merivant-bottom-inset, 0px)",
+          },
+        }}
+      />
       <Chart frame={frame} styleJson={services.styleJson} generation={state.mapGeneration} onView={onView} />
       {state.cursorMode && !state.routeMode ? <Crosshair /> : null}
       {!state.routeMode ? (
@@ -142,6 +161,7 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
         onClose={() => frame._closeTideStationPicker()}
       />
       <Box
+        ref={bottomColumn}
         data-testid="bottom-column"
         sx={{
           position: "absolute",
