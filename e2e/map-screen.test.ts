@@ -179,9 +179,12 @@ describe("map screen in Chromium", () => {
         (t) => window.__merivant!.handle!.frame.services.positionService.fix?.time !== t,
         before,
       );
-      await new Promise((r) => setTimeout(r, 300));
+      // A few frames for whatever the fix set off, then the map's idle state.
+      await page.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
+      );
+      await waitForIdle(page);
     }
-    await waitForIdle(page);
     expect(await renders()).toBe(0);
     await sendFix(udpPort, { ...still, lat: 53.291 });
     await expect.poll(renders).toBeGreaterThan(0);
