@@ -1,6 +1,7 @@
 // Loads the tile server with random existing tiles (64 keep-alive connections on loopback) and
 // compares it with a bare node:http server answering one fixed in-memory buffer: the limit of this
-// machine's HTTP stack. The servers run in a child process so the load generator has its own loop.
+// machine's HTTP stack. The servers run in a child process so the load generator has its own loop,
+// from an esbuild bundle as `npm start` runs the host (a TypeScript loader adds its own cost).
 import { fork } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import http from "node:http";
@@ -9,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { build } from "esbuild";
 import { TileServer } from "../src/host/charts/tile-server";
 import { PackagedAssets } from "../src/host/platform/assets";
 import { AppSupportDir } from "../src/host/platform/data-dir";
@@ -69,7 +71,19 @@ function load(url: string, path: () => string, seconds: number): Promise<autocan
 }
 
 async function drive(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ["--serve"], { execArgv: ["--import", "tsx"] });
+  const here = fileURLToPath(import.meta.url);
+  const bundle = join(here, "..", "..", "dist", "bench", "tile-server.mjs");
+  await build({
+    entryPoints: [here],
+    outfile: bundle,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+  });
+  const child = fork(bundle, ["--serve"]);
   const ready = await new Promise<Ready>((r) => child.once("message", (m) => r(m as Ready)));
   const { tiles } = ready;
   const randomTile = () => {
@@ -78,15 +92,22 @@ async function drive(): Promise<void> {
   };
   await load(ready.tileBase, randomTile, 2);
   await load(ready.fixedBase, () => "/", 2);
-  const ours = await load(ready.tileBase, randomTile, 8);
-  const peer = await load(ready.fixedBase, () => "/", 8);
+  // Alternating rounds; the median ratio resists a burst of other work on the machine.
+  const rounds: { ours: autocannon.Result; peer: autocannon.Result; ratio: number }[] = [];
+  for (let i = 0; i < 3; i++) {
+    const ours = await load(ready.tileBase, randomTile, 4);
+    const peer = await load(ready.fixedBase, () => "/", 4);
+    const bad = ours.non2xx + ours.errors + ours.timeouts;
+    if (bad > 0) throw new Error(`${bad} tile requests failed`);
+    rounds.push({ ours, peer, ratio: ours.requests.average / peer.requests.average });
+  }
   child.disconnect();
-  const bad = ours.non2xx + ours.errors + ours.timeouts;
-  if (bad > 0) throw new Error(`${bad} tile requests failed`);
-  const ratio = ours.requests.average / peer.requests.average;
+  rounds.sort((a, b) => a.ratio - b.ratio);
+  const { ours, peer, ratio } = rounds[1];
   process.stdout.write(
     `tile server: ${ours.requests.average.toFixed(0)} req/s, p99 ${ours.latency.p99} ms\n` +
       `node:http fixed buffer: ${peer.requests.average.toFixed(0)} req/s, p99 ${peer.latency.p99} ms\n` +
+      `round ratios: ${rounds.map((r) => r.ratio.toFixed(2)).join(", ")}\n` +
       `tile-server: ratio ${ratio.toFixed(2)} (target 0.7)\n`,
   );
 }
