@@ -201,7 +201,10 @@ async function measureBands(page: Page, name: string): Promise<Record<BandName, 
   );
   const rows: [number, number] = await page.evaluate(() => {
     const map = window.__merivant!.handle!.view!.map;
-    return [map.project([5.5, 53.5]).y, map.project([5.5, 53.15]).y];
+    // Stop above the map's bottom controls (the attribution), which stand over the chart.
+    const controls = document.querySelector(".maplibregl-ctrl-bottom-right")?.getBoundingClientRect().top;
+    const bottom = map.project([5.5, 53.15]).y;
+    return [map.project([5.5, 53.5]).y, controls === undefined ? bottom : Math.min(bottom, controls - 2)];
   });
   const img = await loadImage(join(screenshotDir, `${name}.png`));
   const canvas = createCanvas(img.width, img.height);
