@@ -31,7 +31,9 @@ export function encodePng(rgba: Uint8Array | Uint8ClampedArray, width: number, h
     // Filter type 0 (none) before each row.
     raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
   }
-  const idat = zlibSync(raw, { level: 6 });
+  // Stored, not deflated: the screen decodes these small images again straight away, so
+  // compressing them only costs time on the way to the first frame.
+  const idat = zlibSync(raw, { level: 0 });
   const chunks: [string, Uint8Array][] = [
     ["IHDR", ihdr(width, height)],
     ["IDAT", idat],

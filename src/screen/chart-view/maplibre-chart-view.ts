@@ -96,6 +96,12 @@ function lineFeature(id: string, l: LineOptions): GeoJsonFeature {
  * The chart view on MapLibre GL JS. Markers and lines are features of two GeoJSON sources drawn by
  * symbol and line layers above the chart, so they share the renderer's placement and queries.
  */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export class MapLibreChartView implements ChartView {
   readonly map: MaplibreMap;
   readonly generation: number;
@@ -112,6 +118,8 @@ export class MapLibreChartView implements ChartView {
   private _linesDirty = false;
   /** The data last handed to each GeoJSON source, as text: the same data again changes nothing. */
   private readonly _geoJsonText = new Map<string, string>();
+  /** The PNG each registered image was made from. */
+  private readonly _imagePng = new Map<string, Uint8Array>();
 
   constructor(container: HTMLElement, options: MapLibreChartViewOptions) {
     this.generation = options.generation;
@@ -310,12 +318,16 @@ export class MapLibreChartView implements ChartView {
 
   async registerImage(name: string, png: Uint8Array): Promise<void> {
     if (this._disposed) throw new ChartViewError("the chart view was disposed");
+    // The same picture again (the boat arrow comes twice per style load) changes nothing on the map.
+    const held = this._imagePng.get(name);
+    if (held !== undefined && this.map.hasImage(name) && sameBytes(held, png)) return;
     // Decoded here without waiting for a frame; the browser's decoder only for other kinds of PNG.
     const image =
       decodePng(png) ?? (await createImageBitmap(new Blob([png as BlobPart], { type: "image/png" })));
     if (this._disposed) return;
     if (this.map.hasImage(name)) this.map.removeImage(name);
     this.map.addImage(name, image);
+    this._imagePng.set(name, png.slice());
   }
 
   private _checkLayers(ids: string[]): void {
