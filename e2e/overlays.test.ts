@@ -207,8 +207,10 @@ describe("map overlays in Chromium", () => {
     const lat = positions.reduce((a, p) => a + p.lat, 0) / positions.length;
     const lon = positions.reduce((a, p) => a + p.lon, 0) / positions.length;
     await jumpTo(page, lat, lon, 10);
-    const drawn = (await rendered(page, "ais")).map((p) => p.name);
-    expect(drawn).toEqual(expect.arrayContaining(names));
+    // The source follows the decoder's last notification; wait until the map has drawn it.
+    await expect
+      .poll(async () => (await rendered(page, "ais")).map((p) => p.name), { timeout: 10_000, interval: 200 })
+      .toEqual(expect.arrayContaining(names));
     await screenshot(page, "overlays-04-ais");
     await call(page, "positionService.applyNmea", false, "127.0.0.1", port, "udp");
   });
