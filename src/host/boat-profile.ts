@@ -1,18 +1,10 @@
+import type { BoatProfileState } from "../core/boat-profile-state";
 import { ChangeNotifier } from "../core/change-notifier";
 import type { PreferencesStore } from "./platform/preferences";
 
 export type NmeaProtocol = "udp" | "tcp";
 
-export interface BoatProfileSnapshot {
-  draft: number;
-  margin: number;
-  speed: number;
-  onboarded: boolean;
-  nmeaEnabled: boolean;
-  nmeaProtocol: string;
-  nmeaHost: string;
-  nmeaPort: number;
-}
+export type BoatProfileSnapshot = BoatProfileState;
 
 // NaN is no value at all: it keeps the bound's side undecided, so it becomes the lower bound.
 const clamp = (v: number, lo: number, hi: number): number =>

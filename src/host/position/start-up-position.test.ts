@@ -7,6 +7,7 @@ import { NmeaParser } from "../../core/nmea/nmea-parser";
 import { type Host, startHost } from "../main";
 import { PreferencesStore } from "../platform/preferences";
 import { loadSettings } from "../platform/settings";
+import { closeHost } from "../testing/close-host";
 import { LoopbackServer } from "../testing/loopback-server";
 import { ScriptedLocationProvider } from "./scripted-location-provider";
 
@@ -25,9 +26,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   if (host) {
-    await host.tileServer.close();
-    host.positionService.dispose();
-    host.http.close();
+    await closeHost(host);
     host = undefined;
   }
   await content.close();

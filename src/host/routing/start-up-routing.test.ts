@@ -5,6 +5,7 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { harbours } from "../../core/harbours";
 import { type Host, startHost } from "../main";
 import { loadSettings } from "../platform/settings";
+import { closeHost } from "../testing/close-host";
 import { LoopbackServer } from "../testing/loopback-server";
 
 let dataDir: string;
@@ -18,9 +19,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   if (host) {
-    await host.tileServer.close();
-    host.positionService.dispose();
-    host.http.close();
+    await closeHost(host);
     host = undefined;
   }
   await content.close();

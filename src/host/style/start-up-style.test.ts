@@ -9,6 +9,7 @@ import { fixtureStyle } from "../../core/style/test-fixtures";
 import { type Host, startHost } from "../main";
 import { PackagedAssets } from "../platform/assets";
 import { loadSettings } from "../platform/settings";
+import { closeHost } from "../testing/close-host";
 import { LoopbackServer } from "../testing/loopback-server";
 
 let dataDir: string;
@@ -22,9 +23,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   if (host) {
-    await host.tileServer.close();
-    host.positionService.dispose();
-    host.http.close();
+    await closeHost(host);
     host = undefined;
   }
   await content.close();

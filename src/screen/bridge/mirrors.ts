@@ -1,3 +1,4 @@
+import type { BoatProfileState } from "../../core/boat-profile-state";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { BoatFix, type BoatFixFields } from "../../core/nmea/boat-fix";
 import { LayerGroup } from "../../core/style/layer-group";
@@ -94,16 +95,7 @@ export class PositionMirror extends Mirror<PositionSnapshot> {
   }
 }
 
-export interface BoatProfileState {
-  draft: number;
-  margin: number;
-  speed: number;
-  onboarded: boolean;
-  nmeaEnabled: boolean;
-  nmeaProtocol: string;
-  nmeaHost: string;
-  nmeaPort: number;
-}
+export type { BoatProfileState };
 
 const PROFILE_FIELDS = [
   "draft",
