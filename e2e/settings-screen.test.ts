@@ -419,6 +419,23 @@ describe("settings screen in Chromium", () => {
     );
   });
 
+  it("a UDP port another program holds shows “poort bezet” until it is free, then the link listens", async () => {
+    const { createSocket } = await import("node:dgram");
+    const blocker = createSocket("udp4");
+    await new Promise<void>((ok) => blocker.bind(0, "127.0.0.1", () => ok()));
+    const held = blocker.address().port;
+    const port = page.getByTestId("nmea-port");
+    await port.fill(String(held));
+    await port.press("Enter");
+    const status = page.getByTestId("nmea-port-status");
+    await status.getByText("poort bezet", { exact: true }).waitFor();
+    expect(host.positionService.nmea?.localPort).toBeUndefined();
+    await new Promise<void>((ok) => blocker.close(() => ok()));
+    // The host tries again every 5 s.
+    await status.waitFor({ state: "detached", timeout: 10_000 });
+    expect(host.positionService.nmea?.localPort).toBe(held);
+  });
+
   it("with NMEA on over UDP on the simulator's port the instrument box shows “bron: NMEA (boot)”", async () => {
     const port = page.getByTestId("nmea-port");
     const udpPort = await freeUdpPort();

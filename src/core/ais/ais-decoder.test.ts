@@ -9,7 +9,15 @@ import {
   encodeType21,
   encodeType24,
 } from "../../../tools/nmea-simulator/ais-encoder";
+import { NmeaParser } from "../nmea/nmea-parser";
 import { AIS_MAX_PENDING_FRAGMENTS, AIS_MAX_TARGETS, AisDecoder } from "./ais-decoder";
+
+/** The line with one text replaced and its checksum made to match again. */
+function edited(line: string, from: string, to: string): string {
+  const s = line.replace(from, to);
+  const body = s.slice(1, s.lastIndexOf("*"));
+  return `${s[0]}${body}*${NmeaParser._checksum(body)}`;
+}
 
 function setup(start = 1_000_000) {
   const clock = {
@@ -68,8 +76,8 @@ describe("AisDecoder", () => {
   it("ignores a fragment number beyond the fragment count", () => {
     const { ais } = setup();
     const [p1] = aisSentences(encodeType5({ mmsi: 244000001, name: "X" }), { seq: 1 });
-    ais.ingest(p1.replace(",2,1,", ",2,3,"));
-    ais.ingest(p1.replace(",2,1,", ",2,0,"));
+    ais.ingest(edited(p1, ",2,1,", ",2,3,"));
+    ais.ingest(edited(p1, ",2,1,", ",2,0,"));
     expect(ais.pendingFragments).toBe(1);
     expect(ais.target(244000001)).toBeUndefined();
   });
@@ -123,7 +131,7 @@ describe("AisDecoder", () => {
   it("ignores MMSI 0, short payloads and lines that are not VDM/VDO", () => {
     const { ais, notified } = setup();
     ais.ingest(aisSentences(encodePosition({ type: 1, mmsi: 0, lat: 53, lon: 5 }))[0]);
-    ais.ingest("!AIVDM,1,1,,A,13u?etP,0*00");
+    ais.ingest("!AIVDM,1,1,,A,13u?etP,0");
     ais.ingest(REFERENCE.replace("VDM", "ABC"));
     ais.ingest("!AIVDM,1,1,,A");
     // 137 bits are needed for a class A position; one bit fewer is ignored.
@@ -175,6 +183,44 @@ describe("AisDecoder", () => {
     expect(ais.target(1000 + AIS_MAX_TARGETS + 9)).toBeDefined();
   });
 
+  it("drops sentences whose checksum is given and wrong, and counts them", () => {
+    const { ais, notified } = setup();
+    const good = Array.from(
+      { length: 500 },
+      (_, i) => aisSentences(encodePosition({ type: 1, mmsi: 1000 + i, lat: 53, lon: 5 }))[0],
+    );
+    for (const line of good) {
+      const sum = Number.parseInt(line.slice(-2), 16);
+      ais.ingest(`${line.slice(0, -2)}${((sum + 1) % 256).toString(16).padStart(2, "0")}`);
+    }
+    expect(ais.size).toBe(0);
+    expect(notified()).toBe(0);
+    expect(ais.dropped.checksum).toBe(500);
+    // Lower-case digits, no checksum at all, and a "*" with one character are still read.
+    const lettered = good.find((l) => /[A-F]/.test(l.slice(-2)))!;
+    ais.ingest(`${lettered.slice(0, -2)}${lettered.slice(-2).toLowerCase()}`);
+    ais.ingest(good[1].slice(0, good[1].lastIndexOf("*")));
+    ais.ingest(`${good[2].slice(0, good[2].lastIndexOf("*"))}*4`);
+    expect(ais.size).toBe(3);
+    expect(ais.dropped.checksum).toBe(500);
+  });
+
+  it("drops positions past the poles or the date line, and lines longer than a sentence", () => {
+    const { ais } = setup();
+    ais.ingest(aisSentences(encodePosition({ type: 1, mmsi: 7, lat: 53, lon: 5 }))[0]);
+    ais.ingest(aisSentences(encodePosition({ type: 1, mmsi: 7, lat: 10, lon: 10 }, { lat: 54_000_001 }))[0]);
+    ais.ingest(
+      aisSentences(encodePosition({ type: 18, mmsi: 7, lat: 10, lon: 10 }, { lon: -108_000_001 }))[0],
+    );
+    ais.ingest(aisSentences(encodePosition({ type: 1, mmsi: 8, lat: 10, lon: 10 }, { lat: -60_000_000 }))[0]);
+    expect(ais.targets).toMatchObject([{ mmsi: 7, lat: 53, lon: 5 }]);
+    ais.ingest(aisSentences(encodePosition({ type: 1, mmsi: 9, lat: -90, lon: 180 }))[0]);
+    expect(ais.target(9)).toMatchObject({ lat: -90, lon: 180 });
+    ais.ingest(`${aisSentences(encodePosition({ type: 1, mmsi: 10, lat: 1, lon: 1 }))[0]}${" ".repeat(300)}`);
+    expect(ais.target(10)).toBeUndefined();
+    expect(ais.dropped.overlong).toBe(1);
+  });
+
   it("never throws on random bytes, random six-bit payloads or odd fields", () => {
     const { ais } = setup();
     const sixbit = fc
@@ -191,7 +237,10 @@ describe("AisDecoder", () => {
               sixbit,
               fc.constantFrom("0", "5", "-40", "z", "99"),
             )
-            .map(([n, k, p, fill]) => `!AIVDM,${n},${k},1,A,${p},${fill}*00`),
+            .map(([n, k, p, fill]) => {
+              const body = `AIVDM,${n},${k},1,A,${p},${fill}`;
+              return `!${body}*${NmeaParser._checksum(body)}`;
+            }),
           fc.nat(REFERENCE.length).map((n) => REFERENCE.slice(0, n)),
         ),
         (line) => {

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../change-notifier";
 import { type Clock, systemClock } from "../clock";
+import { checksumMatches, MAX_SENTENCE_CHARS } from "../nmea/sentence";
 
 /** One vessel heard on AIS, keyed by MMSI. */
 export interface AisTarget {
@@ -44,6 +45,8 @@ export class AisDecoder extends ChangeNotifier {
   private readonly fragments = new Map<string, (string | undefined)[]>();
   private _bits = new Uint8Array(0);
   private _bitCount = 0;
+  /** Lines refused before decoding: a checksum present and wrong, or longer than a sentence can be. */
+  readonly dropped = { checksum: 0, overlong: 0 };
 
   constructor(private readonly _clock: Clock = systemClock) {
     super();
@@ -60,11 +63,23 @@ export class AisDecoder extends ChangeNotifier {
 
   /** Takes one sentence line as received; anything unusable is ignored. */
   ingest(line: string): void {
+    if (line.length > MAX_SENTENCE_CHARS) {
+      this.dropped.overlong++;
+      return;
+    }
     let text = line.trim();
     const c0 = text.charCodeAt(0);
     if (c0 === 33 /* ! */ || c0 === 36 /* $ */) text = text.slice(1);
     const star = text.lastIndexOf("*");
-    if (star >= 0) text = text.slice(0, star);
+    if (star >= 0) {
+      // A corrupted sentence decodes into a made-up vessel, so a checksum given must match; one
+      // cut short after the "*" is no checksum, as for the other sentences.
+      if (text.length >= star + 3 && !checksumMatches(text, 0, star)) {
+        this.dropped.checksum++;
+        return;
+      }
+      text = text.slice(0, star);
+    }
     const f = text.split(",");
     if (f.length < 7) return;
     if (!f[0].endsWith("VDM") && !f[0].endsWith("VDO")) return;
@@ -212,6 +227,8 @@ export class AisDecoder extends ChangeNotifier {
     const cogRaw = this._u(cogAt, 12);
     const hdgRaw = this._u(hdgAt, 9);
     if (lonRaw === LON_NA || latRaw === LAT_NA) return;
+    // Other values past the poles or the date line are corrupt, not a position.
+    if (Math.abs(latRaw) > 54_000_000 || Math.abs(lonRaw) > 108_000_000) return;
     const t = this._named(mmsi);
     t.lat = latRaw / 600000;
     t.lon = lonRaw / 600000;

@@ -1,7 +1,8 @@
 import { type Clock, systemClock } from "../clock";
+import { MAX_NUMBER_CHARS, parseDecimal } from "../decimal";
 import { BoatFix } from "./boat-fix";
+import { hexValue, MAX_SENTENCE_CHARS } from "./sentence";
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const INTEGER = /^[+-]?\d+$/;
 // Powers of ten up to 1e15 are exact, so mantissa / 10^k rounds exactly as Number() does.
 const POW10 = Array.from({ length: 16 }, (_, k) => 10 ** k);
@@ -22,16 +23,9 @@ function fieldIs(s: string, k: number, ch: number): boolean {
   return fieldEnd(k) - a === 1 && s.charCodeAt(a) === ch;
 }
 
-function hexValue(c: number): number {
-  if (c >= 48 && c <= 57) return c - 48;
-  if (c >= 65 && c <= 70) return c - 55;
-  if (c >= 97 && c <= 102) return c - 87;
-  return -1;
-}
-
 /** The decimal number written in s[start, end); undefined when empty or malformed. */
 function decimalIn(s: string, start: number, end: number): number | undefined {
-  if (start >= end) return undefined;
+  if (start >= end || end - start > MAX_NUMBER_CHARS) return undefined;
   let i = start;
   let c = s.charCodeAt(i);
   const neg = c === 45;
@@ -62,6 +56,8 @@ function numIn(s: string, k: number): number | undefined {
   return decimalIn(s, fieldStart(k), fieldEnd(k));
 }
 
+const inRange = (lat: number, lon: number) => lat >= -90 && lat <= 90 && lon >= -180 && lon <= 180;
+
 function coordIn(s: string, k: number): number | undefined {
   const a = fieldStart(k);
   const e = fieldEnd(k);
@@ -82,6 +78,8 @@ function coordIn(s: string, k: number): number | undefined {
 // biome-ignore lint/complexity/noStaticOnlyClass: the parser is one stateless entry point with its helpers.
 export class NmeaParser {
   static parse(line: string, clock: Clock = systemClock): BoatFix | undefined {
+    // Refused before any scan: a long line costs nothing, whatever it holds.
+    if (line.length > MAX_SENTENCE_CHARS) return undefined;
     let s = line.trim();
     if (s === "") return undefined;
     const c0 = s.charCodeAt(0);
@@ -116,7 +114,7 @@ export class NmeaParser {
         if (f < 9 || !fieldIs(s, 2, 65 /* A */)) return undefined;
         const lat = coordIn(s, 3);
         const lon = coordIn(s, 5);
-        if (lat === undefined || lon === undefined) return undefined;
+        if (lat === undefined || lon === undefined || !inRange(lat, lon)) return undefined;
         return new BoatFix({
           lat,
           lon,
@@ -130,14 +128,14 @@ export class NmeaParser {
         if (f < 7 || NmeaParser._i(s.slice(fieldStart(6), fieldEnd(6))) === 0) return undefined;
         const lat = coordIn(s, 2);
         const lon = coordIn(s, 4);
-        if (lat === undefined || lon === undefined) return undefined;
+        if (lat === undefined || lon === undefined || !inRange(lat, lon)) return undefined;
         return new BoatFix({ lat, lon, time: clock.now(), source: "nmea" });
       }
       case "GLL": {
         if (f < 7 || !fieldIs(s, 6, 65 /* A */)) return undefined;
         const lat = coordIn(s, 1);
         const lon = coordIn(s, 3);
-        if (lat === undefined || lon === undefined) return undefined;
+        if (lat === undefined || lon === undefined || !inRange(lat, lon)) return undefined;
         return new BoatFix({ lat, lon, time: clock.now(), source: "nmea" });
       }
       case "VTG":
@@ -185,15 +183,13 @@ export class NmeaParser {
 
   /** A decimal field; empty or unparsable gives undefined. */
   static _d(field: string): number | undefined {
-    if (field === "" || !DECIMAL.test(field)) return undefined;
-    const v = Number(field);
-    // An exponent can overflow to Infinity, which no instrument means.
-    return Number.isFinite(v) ? v : undefined;
+    // An exponent can overflow to Infinity, which no instrument means: that is no number either.
+    return parseDecimal(field);
   }
 
   /** An integer field; 0 when it does not parse. */
   static _i(field: string): number {
-    if (!INTEGER.test(field)) return 0;
+    if (field.length > MAX_NUMBER_CHARS || !INTEGER.test(field)) return 0;
     const v = Number(field);
     return Number.isSafeInteger(v) ? v : 0;
   }

@@ -1,3 +1,4 @@
+import { MAX_NUMBER_CHARS, parseDecimal } from "../decimal";
 import type { StationSeries, TidePoint } from "./series";
 
 /** One point list of a water-level answer; values in centimetres relative to NAP. */
@@ -47,15 +48,12 @@ export function parseIsoInstant(text: string): number | undefined {
   return Number.isFinite(ms) ? ms : undefined;
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 /** A number, or text holding a decimal number; anything else (and non-finite) gives undefined. */
 export function parseLevelValue(value: unknown): number | undefined {
-  let n: number;
-  if (typeof value === "number") n = value;
-  else if (typeof value === "string" && DECIMAL.test(value.trim())) n = Number(value.trim());
-  else return undefined;
-  return Number.isFinite(n) ? n : undefined;
+  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
+  // Overlong text is refused before trimming, which would otherwise cost a pass of its own.
+  if (typeof value !== "string" || value.length > 2 * MAX_NUMBER_CHARS) return undefined;
+  return parseDecimal(value.trim());
 }
 
 function isObject(x: unknown): x is Record<string, unknown> {

@@ -1,5 +1,4 @@
 import { z } from "zod";
-import { ChangeNotifier } from "../../core/change-notifier";
 import type { BoatFix } from "../../core/nmea/boat-fix";
 import { tideStations } from "../../core/tides/stations";
 import { CurrentService } from "../currents/current-service";
@@ -26,33 +25,6 @@ function fixSnapshot(fix: BoatFix | undefined) {
   if (!fix) return null;
   const { lat, lon, cog, sog, hdg, depth, time, source } = fix;
   return { lat, lon, cog, sog, hdg, depth, time, source };
-}
-
-/** Notifies when a value read by `probe` changed without its service saying so (link liveness). */
-function watchDerived(probe: () => unknown, everyMs: number): ChangeNotifier {
-  const n = new ChangeNotifier();
-  let last = probe();
-  const timer = setInterval(() => {
-    const now = probe();
-    if (now !== last) {
-      last = now;
-      n.notify();
-    }
-  }, everyMs);
-  timer.unref?.();
-  return n;
-}
-
-/** Joins several notifiers into one, for a snapshot that reads more than one source. */
-function anyOf(...sources: Array<{ addListener(l: () => void): void; removeListener(l: () => void): void }>) {
-  return {
-    addListener: (l: () => void) => {
-      for (const s of sources) s.addListener(l);
-    },
-    removeListener: (l: () => void) => {
-      for (const s of sources) s.removeListener(l);
-    },
-  };
 }
 
 /** Each connected screen gets its own current arrows, disposed with it. */
@@ -175,15 +147,16 @@ export function createHostBridge(host: Host, location: BrowserLocationProvider):
     ),
   };
 
-  const liveness = watchDerived(() => positionService.usingNmea, 1000);
   const sources: StateSource[] = [
     {
       service: "positionService",
-      notifier: anyOf(positionService, liveness),
+      // The service notifies when its link comes alive or falls silent, so liveness needs no poll.
+      notifier: positionService,
       snapshot: () => ({
         fix: fixSnapshot(positionService.fix),
         nmeaWanted: positionService.nmeaWanted,
         usingNmea: positionService.usingNmea,
+        link: positionService.linkStatus,
       }),
     },
     {

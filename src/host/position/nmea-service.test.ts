@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AisDecoder } from "../../core/ais/ais-decoder";
 import type { BoatFix } from "../../core/nmea/boat-fix";
 import { NmeaParser } from "../../core/nmea/nmea-parser";
-import { MAX_CARRY, NmeaService } from "./nmea-service";
+import { MAX_SENTENCE_CHARS } from "../../core/nmea/sentence";
+import { NmeaService, type NmeaServiceOptions } from "./nmea-service";
 
 const sentence = (body: string) => `$${body}*${NmeaParser._checksum(body)}`;
 const RMC = sentence("GPRMC,101500,A,5310.530,N,00524.330,E,6.0,315.0,191226,,");
@@ -49,9 +50,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function service(protocol: string, port: number, host = "127.0.0.1", clock = makeClock()) {
+function service(
+  protocol: string,
+  port: number,
+  host = "127.0.0.1",
+  clock = makeClock(),
+  options: NmeaServiceOptions = {},
+) {
   const ais = new RecordingAis(clock);
-  const svc = new NmeaService(ais, host, port, protocol, { clock });
+  const svc = new NmeaService(ais, host, port, protocol, { clock, ...options });
   services.push(svc);
   const fixes: BoatFix[] = [];
   svc.stream.listen((f) => fixes.push(f));
@@ -149,21 +156,41 @@ describe("NmeaService over UDP", () => {
     expect(ais.targets.map((t) => t.mmsi)).toEqual([265547250]);
   });
 
-  it.each([
-    ["a port in use", "busy"],
-    ["a port out of range", 70000],
-  ])("stays idle and not live on %s, without failing start", async (_name, which) => {
-    let port = which as number;
-    if (which === "busy") {
-      const blocker = dgram.createSocket("udp4");
-      await new Promise<void>((r) => blocker.bind(0, "0.0.0.0", r));
-      closers.push(() => blocker.close());
-      port = blocker.address().port;
-    }
-    const { svc } = service("udp", port);
+  it("stays idle and not live on a port out of range, without failing start", async () => {
+    const { svc } = service("udp", 70000);
     await expect(svc.start()).resolves.toBeUndefined();
     expect(svc.localPort).toBeUndefined();
     expect(svc.isLive).toBe(false);
+  });
+
+  it("tries a busy port again every 5 s, says so, and listens once it is free", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const blocker = dgram.createSocket("udp4");
+    await new Promise<void>((r) => blocker.bind(0, "127.0.0.1", r));
+    const port = blocker.address().port;
+    let changes = 0;
+    const { svc, fixes } = service("udp", port, "", makeClock(), { onChange: () => changes++ });
+    await expect(svc.start()).resolves.toBeUndefined();
+    expect(svc.localPort).toBeUndefined();
+    expect(svc.bindProblem).toBe("busy");
+    expect(changes).toBe(1);
+    expect(vi.getTimerCount()).toBe(1);
+
+    // Still held: the next attempt fails the same way and schedules another.
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => vi.getTimerCount() === 1 && svc["udpSocket"] === undefined, "second refusal");
+    expect(svc.bindProblem).toBe("busy");
+    expect(changes).toBe(1);
+
+    await new Promise<void>((r) => blocker.close(() => r()));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(svc.localPort).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => svc.localPort === port, "bound after the port was freed");
+    expect(svc.bindProblem).toBeUndefined();
+    expect(changes).toBe(2);
+    await sendUdp(port, RMC);
+    await until(() => fixes.length === 1, "a fix on the freed port");
   });
 });
 
@@ -199,7 +226,7 @@ describe("NmeaService line handling", () => {
     fc.assert(
       fc.property(fc.array(chunk, { maxLength: 20 }), fc.boolean(), (chunks, tcp) => {
         for (const c of chunks) svc._ingest(c, tcp);
-        expect(svc.carry.length).toBeLessThanOrEqual(MAX_CARRY);
+        expect(svc.carry.length).toBeLessThanOrEqual(MAX_SENTENCE_CHARS);
       }),
       { numRuns: 500 },
     );
@@ -212,13 +239,37 @@ describe("NmeaService line handling", () => {
     expect(svc.localPort).toBeUndefined();
   });
 
-  it("bounds the carry when a stream never sends a line end", async () => {
+  it("bounds the carry when a stream never sends a line end, dropping that line's rest", async () => {
     const { svc, fixes } = service("tcp", 1, "");
     const junk = "x".repeat(16 * 1024);
     for (let i = 0; i < 20; i++) svc._ingest(junk, true);
-    expect(svc.carry.length).toBeLessThanOrEqual(MAX_CARRY);
-    svc._ingest(`\r\n${RMC}\r\n`, true);
+    expect(svc.carry.length).toBeLessThanOrEqual(MAX_SENTENCE_CHARS);
+    // The overlong line ends here; its last part must not pass for a sentence of its own.
+    svc._ingest(`${RMC.slice(3)}\r\n${RMC}\r\n`, true);
     await until(() => fixes.length === 1, "a fix after the junk");
+    await new Promise((r) => setImmediate(r));
+    expect(fixes).toHaveLength(1);
+    expect(svc.dropped.overlong).toBe(1);
+  });
+
+  it("drops lines longer than a sentence before parsing, and counts bad checksums", async () => {
+    const { svc, ais, fixes } = service("udp", 0);
+    await svc.start();
+    // Each line would cost the parser seconds if it looked at the digit runs.
+    const hostile = `$GPHDT,${"1".repeat(65_000)}x,T`;
+    for (let i = 1; i <= 5; i++) {
+      await sendUdp(svc.localPort!, hostile);
+      await until(() => svc.dropped.overlong === i, `hostile datagram ${i}`);
+    }
+    await sendUdp(
+      svc.localPort!,
+      `${hostile.slice(0, 300)}\r\n${RMC}\r\n!AIVDM,1,1,,A,${"1".repeat(300)},0*00`,
+    );
+    await sendUdp(svc.localPort!, `${RMC.slice(0, -2)}00\r\n${VDM.slice(0, -2)}00`);
+    await until(() => fixes.length === 1 && svc.dropped.checksum === 1, "the fix and the checksum");
+    expect(svc.dropped.overlong).toBe(7);
+    expect(ais.lines).toEqual([VDM.replace("*24", "*00")]);
+    expect((ais as AisDecoder).dropped.checksum).toBe(1);
   });
 });
 
@@ -279,7 +330,7 @@ describe("NmeaService over TCP", () => {
 
     // The gateway hangs up: reconnect 5 s later.
     sockets[0].destroy();
-    await until(() => vi.getTimerCount() === 1, "reconnect scheduled");
+    await until(() => svc["reconnectTimer"] !== undefined, "reconnect scheduled");
     await vi.advanceTimersByTimeAsync(5000);
     await until(() => sockets.length === 2, "second connection");
 
@@ -311,6 +362,40 @@ describe("NmeaService over TCP", () => {
     svc.dispose();
     // The abandoned attempt's own time-out goes with its socket's close.
     await until(() => vi.getTimerCount() === 0, "no timer after dispose");
+  });
+
+  it("takes 15 s without data as a lost connection and reconnects 5 s later, with keepalive on", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const keepAlive = vi.spyOn(net.Socket.prototype, "setKeepAlive");
+    closers.push(() => keepAlive.mockRestore());
+    const sockets: net.Socket[] = [];
+    const gw = net.createServer((s) => {
+      sockets.push(s);
+      s.on("error", () => {});
+      s.write(`${RMC}\r\n`);
+    });
+    await new Promise<void>((r) => gw.listen(0, "127.0.0.1", r));
+    closers.push(() => {
+      for (const s of sockets) s.destroy();
+      gw.close();
+    });
+    const { svc, fixes } = service("tcp", (gw.address() as net.AddressInfo).port);
+    await svc.start();
+    await until(() => fixes.length === 1, "first fix");
+    expect(keepAlive).toHaveBeenCalledWith(true, 5000);
+
+    // Data keeps the connection; then the gateway drops off the WiFi without closing it.
+    await vi.advanceTimersByTimeAsync(10_000);
+    sockets[0].write(`${HDT}\r\n`);
+    await until(() => fixes.length === 2, "a heading at 10 s");
+    await vi.advanceTimersByTimeAsync(14_990);
+    expect(svc["tcpSocket"]).toBeDefined();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(svc["tcpSocket"]).toBeUndefined();
+    expect(sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => fixes.length === 3, "a fix over the new connection");
+    expect(sockets).toHaveLength(2);
   });
 
   it("can be stopped and started again", async () => {

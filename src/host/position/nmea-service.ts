@@ -3,20 +3,58 @@ import net from "node:net";
 import { type Clock, systemClock } from "../../core/clock";
 import type { BoatFix } from "../../core/nmea/boat-fix";
 import { NmeaParser } from "../../core/nmea/nmea-parser";
+import { checksumMatches, MAX_SENTENCE_CHARS } from "../../core/nmea/sentence";
 import { Broadcast, type Subscription } from "./broadcast";
 
 export const NMEA_LIVE_MS = 5000;
 export const TCP_CONNECT_TIMEOUT_MS = 6000;
 export const TCP_RECONNECT_MS = 5000;
-/** NMEA lines are at most 82 characters; a stream without line ends must not grow memory. */
-export const MAX_CARRY = 64 * 1024;
+/**
+ * A connection that brings nothing for this long is taken as lost: a gateway that drops off the
+ * WiFi never closes it, and without this the link would wait on a dead socket for minutes.
+ */
+export const TCP_SILENCE_MS = 15_000;
+/** Keepalive probes start after this much idle time, so the system also notices a dead peer. */
+export const TCP_KEEPALIVE_MS = 5000;
+/** A UDP port another program holds is tried again this often. */
+export const UDP_REBIND_MS = 5000;
 
 /** Where encapsulated AIS sentences go. */
 export interface AisSink {
   ingest(line: string): void;
 }
 
+/** Why the UDP socket is not listening: the port is held by another program, or not permitted. */
+export type BindProblem = "busy" | "denied";
+
+export interface NmeaServiceOptions {
+  clock?: Clock;
+  /** Called when `isLive` may have changed (data after silence, or silence) or `bindProblem` did. */
+  onChange?: () => void;
+  /** Timings, shortened by tests. */
+  silenceMs?: number;
+  reconnectMs?: number;
+  rebindMs?: number;
+}
+
+/** Lines the link refused before they reached a parser. */
+export interface LinkDrops {
+  /** NMEA or AIS sentences whose checksum was given and wrong. */
+  checksum: number;
+  /** Lines longer than a sentence can be. */
+  overlong: number;
+}
+
 const LINE_ENDS = /[\r\n]+/;
+
+/** Whether a line carries a checksum ("*" and two characters) that does not match its body. */
+function checksumFails(line: string): boolean {
+  const s = line.trim();
+  const star = s.lastIndexOf("*");
+  if (star < 0 || s.length < star + 3) return false;
+  const c0 = s.charCodeAt(0);
+  return !checksumMatches(s, c0 === 36 || c0 === 33 ? 1 : 0, star);
+}
 
 /**
  * The WiFi link to the boat's instrument gateway: UDP broadcasts or a TCP stream, cut into lines;
@@ -33,17 +71,42 @@ export class NmeaService {
   private tcpSocket?: net.Socket;
   private _connecting?: net.Socket;
   private reconnectTimer?: ReturnType<typeof setTimeout>;
+  private rebindTimer?: ReturnType<typeof setTimeout>;
+  private silenceTimer?: ReturnType<typeof setTimeout>;
+  private liveTimer?: ReturnType<typeof setTimeout>;
+  /** The TCP line in progress grew past a sentence: its rest is dropped up to the next line end. */
+  private _skipping = false;
+  private _bindProblem: BindProblem | undefined;
+  private readonly _dropped: LinkDrops = { checksum: 0, overlong: 0 };
   private readonly _fixes = new Broadcast<BoatFix>();
   private readonly _clock: Clock;
+  private readonly _onChange: () => void;
+  private readonly _silenceMs: number;
+  private readonly _reconnectMs: number;
+  private readonly _rebindMs: number;
 
   constructor(
     readonly ais: AisSink,
     readonly host: string,
     readonly port: number,
     readonly protocol: string,
-    options: { clock?: Clock } = {},
+    options: NmeaServiceOptions = {},
   ) {
     this._clock = options.clock ?? systemClock;
+    this._onChange = options.onChange ?? (() => {});
+    this._silenceMs = options.silenceMs ?? TCP_SILENCE_MS;
+    this._reconnectMs = options.reconnectMs ?? TCP_RECONNECT_MS;
+    this._rebindMs = options.rebindMs ?? UDP_REBIND_MS;
+  }
+
+  /** Set while the UDP port cannot be bound; the link tries again every few seconds. */
+  get bindProblem(): BindProblem | undefined {
+    return this._bindProblem;
+  }
+
+  /** Lines refused by this link so far; AIS checksum failures are counted by the decoder. */
+  get dropped(): Readonly<LinkDrops> {
+    return this._dropped;
   }
 
   /** Merged fixes that have a position. */
@@ -73,8 +136,14 @@ export class NmeaService {
   }
 
   async stop(): Promise<void> {
-    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
+    for (const t of [this.reconnectTimer, this.rebindTimer, this.silenceTimer, this.liveTimer]) {
+      if (t !== undefined) clearTimeout(t);
+    }
     this.reconnectTimer = undefined;
+    this.rebindTimer = undefined;
+    this.silenceTimer = undefined;
+    this.liveTimer = undefined;
+    this._skipping = false;
     const udp = this.udpSocket;
     this.udpSocket = undefined;
     if (udp) {
@@ -107,16 +176,21 @@ export class NmeaService {
     this.udpSocket = sock;
     return new Promise<void>((resolve) => {
       let bound = false;
-      // Errors after binding are ignored; a failed bind leaves the link idle and not live.
-      sock.on("error", () => {
-        if (bound) return;
-        if (this.udpSocket === sock) this.udpSocket = undefined;
+      // Errors after binding are ignored; a failed bind is tried again while the link lives.
+      const bindFailed = (err: NodeJS.ErrnoException | undefined) => {
+        if (this.udpSocket === sock) {
+          this.udpSocket = undefined;
+          this._scheduleRebind(err?.code === "EACCES" || err?.code === "EPERM" ? "denied" : "busy");
+        }
         try {
           sock.close();
         } catch {
           // never opened
         }
         resolve();
+      };
+      sock.on("error", (err) => {
+        if (!bound) bindFailed(err);
       });
       sock.once("close", () => resolve());
       sock.once("listening", () => {
@@ -127,6 +201,10 @@ export class NmeaService {
         } catch {
           // closed by stop() in the meantime
         }
+        if (this._bindProblem !== undefined && this.udpSocket === sock) {
+          this._bindProblem = undefined;
+          this._onChange();
+        }
         resolve();
       });
       sock.on("message", (msg) => {
@@ -134,12 +212,22 @@ export class NmeaService {
       });
       try {
         sock.bind({ port: this.port, address: "0.0.0.0" });
-      } catch {
-        // An out-of-range port throws at once rather than through the error event.
-        if (this.udpSocket === sock) this.udpSocket = undefined;
-        resolve();
+      } catch (err) {
+        bindFailed(err as NodeJS.ErrnoException);
       }
     });
+  }
+
+  private _scheduleRebind(problem: BindProblem): void {
+    if (this._bindProblem !== problem) {
+      this._bindProblem = problem;
+      this._onChange();
+    }
+    if (this._fixes.isClosed || this.rebindTimer !== undefined) return;
+    this.rebindTimer = setTimeout(() => {
+      this.rebindTimer = undefined;
+      void this._startUdp();
+    }, this._rebindMs);
   }
 
   private _startTcp(): Promise<void> {
@@ -177,12 +265,24 @@ export class NmeaService {
         this._connecting = undefined;
         // A partial line from an earlier connection must not be glued to this stream's first line.
         this.carry = "";
+        this._skipping = false;
         this.tcpSocket = sock;
         const lost = () => {
           if (this.tcpSocket === sock) this._scheduleReconnect();
         };
+        try {
+          sock.setKeepAlive(true, TCP_KEEPALIVE_MS);
+        } catch {
+          // closed in the meantime; the close event handles it
+        }
+        this.silenceTimer = setTimeout(() => {
+          this.silenceTimer = undefined;
+          lost();
+        }, this._silenceMs);
         sock.on("data", (chunk: Buffer) => {
-          if (this.tcpSocket === sock) this._ingest(chunk.toString("latin1"), true);
+          if (this.tcpSocket !== sock) return;
+          this.silenceTimer?.refresh();
+          this._ingest(chunk.toString("latin1"), true);
         });
         sock.on("error", lost);
         sock.on("end", lost);
@@ -193,6 +293,8 @@ export class NmeaService {
   }
 
   private _scheduleReconnect(): void {
+    if (this.silenceTimer !== undefined) clearTimeout(this.silenceTimer);
+    this.silenceTimer = undefined;
     const tcp = this.tcpSocket;
     this.tcpSocket = undefined;
     tcp?.destroy();
@@ -200,22 +302,52 @@ export class NmeaService {
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = undefined;
       void this._startTcp();
-    }, TCP_RECONNECT_MS);
+    }, this._reconnectMs);
+  }
+
+  /** Tells the owner when data arrives after silence and again when it falls silent. */
+  private _markLive(): void {
+    const wasLive = this.isLive;
+    this.lastRx = this._clock.now();
+    if (this.liveTimer !== undefined) {
+      this.liveTimer.refresh();
+    } else {
+      this.liveTimer = setTimeout(() => {
+        this.liveTimer = undefined;
+        this._onChange();
+      }, NMEA_LIVE_MS);
+      this.liveTimer.unref?.();
+    }
+    if (!wasLive) this._onChange();
   }
 
   _ingest(text: string, tcp: boolean): void {
-    this.lastRx = this._clock.now();
+    this._markLive();
     if (!tcp) {
       for (const line of text.split(LINE_ENDS)) this._parseLine(line);
       return;
     }
-    const pieces = (this.carry + text).split(LINE_ENDS);
+    let pieces = (this.carry + text).split(LINE_ENDS);
+    if (this._skipping) {
+      // Still inside the overlong line: nothing of this chunk is a line of its own yet.
+      if (pieces.length === 1) return;
+      pieces = pieces.slice(1);
+      this._skipping = false;
+    }
     const rest = pieces.pop() ?? "";
-    this.carry = rest.length > MAX_CARRY ? "" : rest;
+    if (rest.length > MAX_SENTENCE_CHARS) {
+      this.carry = "";
+      this._skipping = true;
+      this._dropped.overlong++;
+    } else this.carry = rest;
     for (const line of pieces) this._parseLine(line);
   }
 
   _parseLine(line: string): void {
+    if (line.length > MAX_SENTENCE_CHARS) {
+      this._dropped.overlong++;
+      return;
+    }
     let s = line.trimStart();
     if (s.startsWith("!") || s.startsWith("$")) s = s.slice(1);
     const comma = s.indexOf(",");
@@ -225,7 +357,10 @@ export class NmeaService {
       return;
     }
     const fix = NmeaParser.parse(line, this._clock);
-    if (fix === undefined) return;
+    if (fix === undefined) {
+      if (checksumFails(line)) this._dropped.checksum++;
+      return;
+    }
     const merged = this.lastFix ? this.lastFix.mergeNewer(fix) : fix;
     this.lastFix = merged;
     if (merged.hasPosition) this._fixes.add(merged);

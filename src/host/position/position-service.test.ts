@@ -141,27 +141,29 @@ describe("PositionService with the NMEA link", () => {
 
     await sendUdp(port, `${RMC}\r\n`);
     await until(() => svc.fix?.source === "nmea", "the first NMEA fix");
-    // One for the phone fix, one for the NMEA fix.
-    expect(notified).toBe(3);
+    // One for the phone fix, one as the link comes alive, one for the NMEA fix.
+    expect(notified).toBe(4);
     expect(svc.usingNmea).toBe(true);
     expect(phone.activeWatches).toBe(0);
     expect(svc.fix!.lat).toBeCloseTo(53.1755, 4);
 
-    // Gateway goes silent: not live 5 s after the last datagram, the phone back within 3 s more.
+    // Gateway goes silent: 5 s after the last datagram the service says so by itself (the screen
+    // needs no poll) and the phone starts again at once.
+    const beforeSilence = notified;
     await elapse(4999);
     expect(svc.usingNmea).toBe(true);
+    expect(notified).toBe(beforeSilence);
     await elapse(1);
     expect(svc.usingNmea).toBe(false);
+    expect(notified).toBe(beforeSilence + 1);
+    await until(() => phone.activeWatches === 1, "the phone restarted");
     expect(svc.fix?.source).toBe("nmea");
-    await elapse(3000);
-    expect(phone.activeWatches).toBe(1);
     phone.emit(HARLINGEN);
     expect(svc.fix?.source).toBe("phone");
 
-    // The link returns; the next tick stops the phone even before a position sentence.
+    // The link returns: the phone stops with the first datagram, even before a position sentence.
     await sendUdp(port, `${HDT}\r\n`);
     await until(() => svc.usingNmea, "live again");
-    await elapse(3000);
     expect(phone.activeWatches).toBe(0);
 
     const beforeOff = notified;

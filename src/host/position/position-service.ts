@@ -4,10 +4,18 @@ import { BoatFix } from "../../core/nmea/boat-fix";
 import { AisService } from "./ais-service";
 import type { Subscription } from "./broadcast";
 import type { LocationProvider, LocationUpdate } from "./location-provider";
-import { NmeaService } from "./nmea-service";
+import { type BindProblem, NmeaService } from "./nmea-service";
 
 export const POSITION_TICK_MS = 3000;
 export const MPS_TO_KNOTS = 1.943844;
+
+/** What the screen shows of the NMEA link besides liveness. */
+export interface NmeaLinkStatus {
+  /** The UDP port cannot be bound (held by another program, or not permitted); retried. */
+  bindProblem: BindProblem | null;
+  /** Sentences dropped since start: checksum given and wrong, or longer than a sentence. */
+  dropped: { checksum: number; overlong: number };
+}
 
 const known = (v: number | null | undefined): number | undefined =>
   typeof v === "number" && Number.isFinite(v) && v >= 0 ? v : undefined;
@@ -44,6 +52,18 @@ export class PositionService extends ChangeNotifier {
     return this.nmeaWanted && this.nmea?.isLive === true;
   }
 
+  /** The current link's problems and drop counts; AIS checksum drops count since start. */
+  get linkStatus(): NmeaLinkStatus {
+    const link = this.nmea;
+    return {
+      bindProblem: link?.bindProblem ?? null,
+      dropped: {
+        checksum: (link?.dropped.checksum ?? 0) + this.ais.dropped.checksum,
+        overlong: (link?.dropped.overlong ?? 0) + this.ais.dropped.overlong,
+      },
+    };
+  }
+
   get phoneRunning(): boolean {
     return this.phoneSubscription !== undefined;
   }
@@ -69,7 +89,10 @@ export class PositionService extends ChangeNotifier {
     if (call !== this._applied) return;
 
     if (enabled) {
-      const link = new NmeaService(this.ais, host, port, protocol, { clock: this._clock });
+      const link: NmeaService = new NmeaService(this.ais, host, port, protocol, {
+        clock: this._clock,
+        onChange: () => this._onLinkChange(link),
+      });
       this.nmea = link;
       await link.start();
       // A later call has disposed of this link already.
@@ -96,6 +119,16 @@ export class PositionService extends ChangeNotifier {
     this._stopPhoneGps();
     this.ais.dispose();
     super.dispose();
+  }
+
+  /**
+   * The link came alive, fell silent or changed its port state: the choice of source is made
+   * again at once rather than at the next tick, and the screen learns of it without polling.
+   */
+  private _onLinkChange(link: NmeaService): void {
+    if (link !== this.nmea) return;
+    this._onTick();
+    this.notify();
   }
 
   private _onTick(): void {

@@ -70,6 +70,22 @@ describe("start-up step 7", () => {
     expect(ps.phoneRunning).toBe(false);
   });
 
+  it("keeps the tile server answering while overlong datagrams arrive, and takes the next fix", async () => {
+    const h = await start({ enabled: true, port: 0 });
+    const ps = h.positionService;
+    const port = ps.nmea!.localPort!;
+    // Each of these cost the number pattern seconds of backtracking when it was parsed.
+    const hostile = `$GPHDT,${"1".repeat(65_000)}x,T`;
+    for (let i = 0; i < 5; i++) await sendUdp(port, hostile);
+    await sendUdp(port, RMC);
+    const sprite = await fetch(`${h.tileServer.baseUrl()}/sprite.json`);
+    expect(sprite.status).toBe(200);
+    const end = performance.now() + 3000;
+    while (ps.fix?.source !== "nmea" && performance.now() < end) await new Promise((r) => setImmediate(r));
+    expect(ps.fix?.source).toBe("nmea");
+    expect(ps.linkStatus.dropped.overlong).toBeGreaterThan(0);
+  });
+
   it("completes on the phone when the profile's UDP port cannot be bound", async () => {
     const blocker = dgram.createSocket("udp4");
     await new Promise<void>((r) => blocker.bind(0, "0.0.0.0", r));

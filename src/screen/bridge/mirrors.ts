@@ -43,10 +43,17 @@ abstract class Mirror<S> extends ChangeNotifier {
   }
 }
 
+/** Why the host's UDP socket is not listening; the host keeps trying. */
+export type NmeaBindProblem = "busy" | "denied";
+
 export interface PositionSnapshot {
   fix: BoatFixFields | null;
   nmeaWanted: boolean;
   usingNmea: boolean;
+  link?: {
+    bindProblem: NmeaBindProblem | null;
+    dropped: { checksum: number; overlong: number };
+  };
 }
 
 export interface AisTargetSnapshot {
@@ -71,6 +78,7 @@ export class PositionMirror extends Mirror<PositionSnapshot> {
   fix: BoatFix | undefined;
   nmeaWanted = false;
   usingNmea = false;
+  bindProblem: NmeaBindProblem | undefined;
   readonly ais: AisMirror;
 
   constructor(client: BridgeClient) {
@@ -83,6 +91,7 @@ export class PositionMirror extends Mirror<PositionSnapshot> {
     this.fix = s.fix ? new BoatFix(s.fix) : undefined;
     this.nmeaWanted = s.nmeaWanted;
     this.usingNmea = s.usingNmea;
+    this.bindProblem = s.link?.bindProblem ?? undefined;
   }
 
   applyNmea(enabled: boolean, host: string, port: number, protocol: string): Promise<void> {

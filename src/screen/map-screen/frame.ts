@@ -24,6 +24,8 @@ export interface FramePosition extends Notifying {
   readonly fix: BoatFixFields | undefined;
   readonly nmeaWanted: boolean;
   readonly usingNmea: boolean;
+  /** Set while the host cannot bind the NMEA link's UDP port. */
+  readonly bindProblem?: "busy" | "denied";
   readonly ais: Notifying;
   applyNmea(enabled: boolean, host: string, port: number, protocol: string): Promise<void>;
 }

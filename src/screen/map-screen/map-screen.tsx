@@ -203,6 +203,7 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
           route={settings}
           chartService={services.chartService}
           boatProfile={services.boatProfile}
+          nmeaLink={services.positionService}
         />
       ) : null}
     </Box>

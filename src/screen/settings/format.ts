@@ -46,3 +46,10 @@ export function nmeaHint(protocol: string, portText: string): string {
     ? `UDP: de app luistert op poort ${portCtrlText(portText)} voor broadcasts.`
     : "TCP: de app verbindt met de gateway op host:poort.";
 }
+
+/** The NMEA card's line when the UDP port cannot be bound; nothing while it listens. */
+export function nmeaPortStatus(problem: "busy" | "denied" | undefined): string | undefined {
+  if (problem === "busy") return "poort bezet";
+  if (problem === "denied") return "poort niet toegestaan";
+  return undefined;
+}

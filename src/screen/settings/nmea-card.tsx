@@ -79,6 +79,11 @@ export function NmeaCard(props: { state: SettingsScreenState }) {
           <Typography sx={{ fontSize: 12, color: "text.secondary" }} data-testid="nmea-hint">
             {nmeaHint(state._nmeaProtocol, state._portCtrl)}
           </Typography>
+          {state.nmeaPortStatus ? (
+            <Typography sx={{ fontSize: 12, color: "#B71C1C" }} role="status" data-testid="nmea-port-status">
+              {state.nmeaPortStatus}
+            </Typography>
+          ) : null}
         </Stack>
       ) : null}
     </Card>

@@ -4,7 +4,7 @@ import type { ChartStoreView } from "./chart-store-mirror";
 import { GearIcon } from "./icons";
 import type { SettingsRoute } from "./settings-route";
 import { SettingsScreen } from "./settings-screen";
-import type { SettingsProfile } from "./settings-state";
+import type { SettingsNmeaLink, SettingsProfile } from "./settings-state";
 
 export interface SettingsPushArgs {
   firstRun: boolean;
@@ -17,8 +17,9 @@ export function SettingsOutlet(props: {
   route: SettingsRoute<SettingsPushArgs>;
   chartService: ChartStoreView;
   boatProfile: SettingsProfile;
+  nmeaLink?: SettingsNmeaLink;
 }) {
-  const { route, chartService, boatProfile } = props;
+  const { route, chartService, boatProfile, nmeaLink } = props;
   useSyncExternalStore(
     (cb) => {
       route.addListener(cb);
@@ -32,6 +33,7 @@ export function SettingsOutlet(props: {
     <SettingsScreen
       chartService={chartService}
       boatProfile={boatProfile}
+      nmeaLink={nmeaLink}
       firstRun={current.args.firstRun}
       onChartsChanged={current.args.onChartsChanged}
       onNmeaChanged={current.args.onNmeaChanged}

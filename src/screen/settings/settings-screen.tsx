@@ -5,11 +5,12 @@ import type { ChartStoreView } from "./chart-store-mirror";
 import { BackIcon, MapOutlineIcon } from "./icons";
 import { NmeaCard } from "./nmea-card";
 import { ProfileCard } from "./profile-card";
-import { type SettingsProfile, SettingsScreenState } from "./settings-state";
+import { type SettingsNmeaLink, type SettingsProfile, SettingsScreenState } from "./settings-state";
 
 export interface SettingsScreenProps {
   chartService: ChartStoreView;
   boatProfile: SettingsProfile;
+  nmeaLink?: SettingsNmeaLink;
   onChartsChanged: () => Promise<unknown> | unknown;
   onNmeaChanged: () => Promise<unknown> | unknown;
   firstRun: boolean;
@@ -31,7 +32,7 @@ function Section(props: { title: string; line: string; children: ReactNode }) {
 
 /** The settings page, pushed over the map screen. */
 export function SettingsScreen(props: SettingsScreenProps) {
-  const { chartService, boatProfile, onChartsChanged, onNmeaChanged, firstRun, onClose } = props;
+  const { chartService, boatProfile, nmeaLink, onChartsChanged, onNmeaChanged, firstRun, onClose } = props;
   const state = useMemo(
     () =>
       new SettingsScreenState({
@@ -40,12 +41,13 @@ export function SettingsScreen(props: SettingsScreenProps) {
         onChartsChanged,
         onNmeaChanged,
         firstRun,
+        nmeaLink,
         // Read when asked: the regions arrive with the store's first snapshot.
         get regionIds() {
           return chartService.regions.map((r) => r.id);
         },
       }),
-    [chartService, boatProfile, onChartsChanged, onNmeaChanged, firstRun],
+    [chartService, boatProfile, nmeaLink, onChartsChanged, onNmeaChanged, firstRun],
   );
   useEffect(() => {
     state.initState();

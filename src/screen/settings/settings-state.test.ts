@@ -3,6 +3,7 @@ import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChangeNotifier } from "../../core/change-notifier";
 import { BoatProfile } from "../../host/boat-profile";
 import { ChartService, regionOrder } from "../../host/charts/chart-service";
 import { AppSupportDir } from "../../host/platform/data-dir";
@@ -339,6 +340,30 @@ describe("NMEA settings", () => {
     expect(profile.nmeaPort).toBe(2001);
     await profile.setDraft(1.2);
     expect(s._portCtrl).toBe("abc");
+    s.dispose();
+  });
+
+  it("names a UDP port the host cannot bind, redrawing only when that changes", async () => {
+    const link = Object.assign(new ChangeNotifier(), {
+      bindProblem: "busy" as "busy" | "denied" | undefined,
+    });
+    const s = new SettingsScreenState({ ...makeState().args, nmeaLink: link });
+    s.initState();
+    expect(s.nmeaPortStatus).toBeUndefined();
+    await s._setNmeaEnabled(true);
+    expect(s.nmeaPortStatus).toBe("poort bezet");
+    const drawn = s.version;
+    link.notify();
+    expect(s.version).toBe(drawn);
+    link.bindProblem = "denied";
+    link.notify();
+    expect([s.nmeaPortStatus, s.version]).toEqual(["poort niet toegestaan", drawn + 1]);
+    await s._setNmeaProtocol("tcp");
+    expect(s.nmeaPortStatus).toBeUndefined();
+    await s._setNmeaProtocol("udp");
+    link.bindProblem = undefined;
+    link.notify();
+    expect(s.nmeaPortStatus).toBeUndefined();
     s.dispose();
   });
 });

@@ -1,5 +1,5 @@
 import { RedrawCoalescer } from "./coalesce";
-import { parsePort } from "./format";
+import { nmeaPortStatus, parsePort } from "./format";
 
 export interface Notifying {
   addListener(l: () => void): void;
@@ -33,6 +33,12 @@ export interface SettingsProfile extends Notifying {
   setNmea(enabled: boolean, host: string, port: number, protocol: string): Promise<void>;
 }
 
+/** The applied NMEA link as far as the settings show it. */
+export interface SettingsNmeaLink extends Notifying {
+  /** Set while the UDP port cannot be bound. */
+  readonly bindProblem?: "busy" | "denied";
+}
+
 export interface SettingsScreenArgs {
   chartService: SettingsChartStore;
   boatProfile: SettingsProfile;
@@ -43,6 +49,7 @@ export interface SettingsScreenArgs {
   firstRun: boolean;
   /** The region ids in display order. */
   regionIds: readonly string[];
+  nmeaLink?: SettingsNmeaLink;
 }
 
 export interface SettingsMessage {
@@ -74,6 +81,14 @@ export class SettingsScreenState {
   private readonly _charts = new RedrawCoalescer(() => this.redraw(), CHART_REDRAW_MS);
   private readonly _chartListener = () => this._charts.request();
   private readonly _profileListener = () => this.redraw();
+  private _bindProblem: SettingsNmeaLink["bindProblem"];
+  // The position service notifies with every fix; only a change of the port's state redraws.
+  private readonly _linkListener = () => {
+    const now = this.args.nmeaLink?.bindProblem;
+    if (now === this._bindProblem) return;
+    this._bindProblem = now;
+    this.redraw();
+  };
 
   constructor(readonly args: SettingsScreenArgs) {
     const p = args.boatProfile;
@@ -90,6 +105,8 @@ export class SettingsScreenState {
     const p = this.args.boatProfile;
     this.args.chartService.addListener(this._chartListener);
     p.addListener(this._profileListener);
+    this._bindProblem = this.args.nmeaLink?.bindProblem;
+    this.args.nmeaLink?.addListener(this._linkListener);
     void this._refreshRemote();
   }
 
@@ -98,6 +115,7 @@ export class SettingsScreenState {
     this.mounted = false;
     this.args.chartService.removeListener(this._chartListener);
     this.args.boatProfile.removeListener(this._profileListener);
+    this.args.nmeaLink?.removeListener(this._linkListener);
     this._charts.dispose();
   }
 
@@ -155,6 +173,12 @@ export class SettingsScreenState {
     void Promise.resolve()
       .then(() => this.args.chartService.cancel(id))
       .catch(() => {});
+  }
+
+  /** The NMEA card's line about the port, when the host cannot listen on it. */
+  get nmeaPortStatus(): string | undefined {
+    if (!this._nmeaEnabled || this._nmeaProtocol !== "udp") return undefined;
+    return nmeaPortStatus(this._bindProblem);
   }
 
   _setNmeaEnabled(on: boolean): Promise<void> {
