@@ -11,6 +11,7 @@ import { chromium } from "playwright-core";
 import { MemoryPmtilesReader } from "../../src/core/pmtiles";
 import { adaptExpression } from "../../src/core/style/adapt-expression";
 import type { JsonObject, JsonValue } from "../../src/core/style/json";
+import { nightStyleText } from "../../src/core/style/night-style";
 import { resolveStyleText } from "../../src/core/style/resolve-style";
 import type { CanvasFactory, DrawContext } from "../../src/core/symbols/canvas";
 import { _buildIcons } from "../../src/core/symbols/chart-icons";
@@ -132,6 +133,7 @@ export async function renderCheck(
   outDir: string,
   list: View[] = views,
   levelM?: number,
+  night = false,
 ): Promise<RenderResult[]> {
   const readers = new Map<string, MemoryPmtilesReader>();
   for (const region of ["wadden", "nederland", "germany"]) {
@@ -167,8 +169,10 @@ export async function renderCheck(
       if (p === "/") return send(200, "text/html", page(current));
       if (p === "/favicon.ico") return send(204, "image/x-icon");
       if (p === "/style.json") {
-        const raw = await readFile(path.join(root, "assets/style.json"), "utf8");
-        const resolved = resolveStyleText(raw, { serverBaseUrl: base, hasGlyphs: true });
+        const dayRaw = await readFile(path.join(root, "assets/style.json"), "utf8");
+        const dayResolved = resolveStyleText(dayRaw, { serverBaseUrl: base, hasGlyphs: true });
+        const raw = night ? nightStyleText(dayRaw)! : dayRaw;
+        const resolved = night ? nightStyleText(dayResolved)! : dayResolved;
         return send(
           200,
           "application/json",
@@ -288,7 +292,15 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   }
   try {
     const level = arg("--level");
-    for (const r of await renderCheck(charts, out, views, level === undefined ? undefined : Number(level))) {
+    const night = process.argv.includes("--night");
+    const list = night ? views.map((v) => ({ ...v, name: `${v.name}-night` })) : views;
+    for (const r of await renderCheck(
+      charts,
+      out,
+      list,
+      level === undefined ? undefined : Number(level),
+      night,
+    )) {
       console.log(`${r.png}: ${r.tileRequests} tile requests, glyphs ${r.glyphRanges.join(" ") || "none"}`);
       if (r.missingImages.length > 0) console.log(`  missing images: ${r.missingImages.join(", ")}`);
       for (const e of r.errors) console.log(`  error: ${e}`);
