@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { nightStyleText } from "../core/style/night-style";
 import { startEmbeddedDemo } from "../demo/embedded";
 import type { DemoService } from "../demo/server";
 import { BrowserLocationProvider, startApp } from "./app-server/app";
@@ -7,6 +8,7 @@ import { desktopPresent, openBrowser } from "./app-server/open-browser";
 import { BoatProfile } from "./boat-profile";
 import { ChartService } from "./charts/chart-service";
 import { TileServer } from "./charts/tile-server";
+import { NightModeService } from "./night/night-mode-service";
 import { PackagedAssets } from "./platform/assets";
 import { AppSupportDir } from "./platform/data-dir";
 import { NodeHttpClient } from "./platform/http-client";
@@ -17,6 +19,7 @@ import { PositionService } from "./position/position-service";
 import { RoutingEngine } from "./routing/routing-engine";
 import { StyleService } from "./style/style-service";
 import { TideService } from "./tides/tide-service";
+import { TrackService } from "./tracks/track-service";
 
 /** Everything start-up brought up, in the order of the steps. */
 export interface Host {
@@ -38,10 +41,16 @@ export interface Host {
   styleJson: string;
   /** The style exactly as loaded, before any rewriting. */
   rawStyleJson: string | undefined;
+  /** `styleJson` in night colours: the same sources and layers, so the map switches without loading. */
+  nightStyleJson: string;
+  /** `rawStyleJson` in night colours, for what the screen copies from the document as loaded. */
+  rawNightStyleJson: string | undefined;
   boatProfile: BoatProfile;
   positionService: PositionService;
   routingEngine: RoutingEngine;
   tideService: TideService;
+  trackService: TrackService;
+  nightModeService: NightModeService;
 }
 
 export interface StartOptions {
@@ -90,6 +99,9 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
   await styleService.syncSprite(tileServer.spritesDir);
   const styleJson = await styleService.resolve(tileServer.hasGlyphs, tileServer.baseUrl());
   const rawStyleJson = styleService.rawStyle;
+  // Both night documents are made once here; switching later only restyles what is loaded.
+  const nightStyleJson = nightStyleText(styleJson) ?? styleJson;
+  const rawNightStyleJson = rawStyleJson === undefined ? undefined : nightStyleText(rawStyleJson);
 
   // step 6: boat profile
   const boatProfile = new BoatProfile(preferences);
@@ -104,6 +116,12 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
     boatProfile.nmeaPort,
     boatProfile.nmeaProtocol,
   );
+
+  // track recording and night mode follow the position source from here on
+  const trackService = new TrackService(dataDir, preferences, positionService);
+  await trackService.start();
+  const nightModeService = new NightModeService(preferences, positionService);
+  nightModeService.load();
 
   // step 8: routing engine — unloaded; the graph is read when the screen first needs it
   const routingEngine = new RoutingEngine(assets);
@@ -125,10 +143,14 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
     styleService,
     styleJson,
     rawStyleJson,
+    nightStyleJson,
+    rawNightStyleJson,
     boatProfile,
     positionService,
     routingEngine,
     tideService,
+    trackService,
+    nightModeService,
   };
   return host;
 }

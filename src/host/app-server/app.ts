@@ -41,6 +41,8 @@ export async function startApp(host: Host, options: AppOptions): Promise<Running
     bootstrap: () => ({
       styleJson: host.styleJson,
       rawStyleJson: host.rawStyleJson ?? null,
+      nightStyleJson: host.nightStyleJson,
+      rawNightStyleJson: host.rawNightStyleJson ?? null,
       tileServerUrl: host.tileServer.baseUrl(),
       basemapUrl: host.settings.basemapUrl,
       stations: tideStations,
