@@ -91,7 +91,7 @@ describe("routeToGpx", () => {
     expect(line.geometry).toEqual({ type: "LineString", coordinates: route.map((p) => [p.lon, p.lat]) });
     expect(line.properties?.name).toBe("Harlingen → West-Terschelling");
     expect(line.properties?.desc).toBe(
-      "Vertrekvenster 2026-05-01 UTC: 07:35–09:10 (beste 08:20, 0.45 m water over de ondiepste plek); 19:50–21:05 (beste 20:30). nodig 1.50 m bij 5 kn, 13.42 nm",
+      "Vertrekvenster 2026-05-01 UTC: 07:35–09:10 (beste 08:20, 0.45 m meer water dan nodig op de ondiepste plek); 19:50–21:05 (beste 20:30). nodig 1.50 m bij 5 kn, 13.42 nm",
     );
     const wpts = features.filter((f) => f.geometry?.type === "Point");
     expect(wpts.map((f) => [f.properties?.name, f.properties?.desc])).toEqual([

@@ -65,7 +65,9 @@ export function tidePlanDescription(plan: TidePlan): string {
     const day = isoTime(plan.windows[0].fromMs).slice(0, 10);
     const windows = plan.windows.map((w) => {
       const clearance =
-        w.clearanceM === undefined ? "" : `, ${metres(w.clearanceM)} water over de ondiepste plek`;
+        w.clearanceM === undefined
+          ? ""
+          : `, ${metres(w.clearanceM)} meer water dan nodig op de ondiepste plek`;
       return `${hhmm(w.fromMs)}–${hhmm(w.toMs)} (beste ${hhmm(w.bestMs)}${clearance})`;
     });
     parts.push(`Vertrekvenster ${day} UTC: ${windows.join("; ")}`);
