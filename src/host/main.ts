@@ -17,7 +17,7 @@ import { loadSettings, type Settings, SettingsError } from "./platform/settings"
 import { type LocationProvider, noLocationService } from "./position/location-provider";
 import { PositionService } from "./position/position-service";
 import { RoutingEngine } from "./routing/routing-engine";
-import { StyleService } from "./style/style-service";
+import { type StyleLog, StyleService } from "./style/style-service";
 import { TideService } from "./tides/tide-service";
 import { TrackService } from "./tracks/track-service";
 
@@ -59,6 +59,8 @@ export interface StartOptions {
   locationProvider?: LocationProvider;
   /** Progress lines of the embedded demo service (its first chart build). */
   onDemoProgress?: (message: string) => void;
+  /** Where the line about an unusable chart style goes; standard error by default. */
+  styleLog?: StyleLog;
 }
 
 /**
@@ -95,7 +97,7 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
   await tileServer.start();
 
   // steps 4-5: sprite refresh and style resolution
-  const styleService = new StyleService(contentBaseUrl, appSupport, assets, http);
+  const styleService = new StyleService(contentBaseUrl, appSupport, assets, http, options.styleLog);
   await styleService.syncSprite(tileServer.spritesDir);
   const styleJson = await styleService.resolve(tileServer.hasGlyphs, tileServer.baseUrl());
   const rawStyleJson = styleService.rawStyle;

@@ -1,7 +1,7 @@
 import { createExpression, latest } from "@maplibre/maplibre-gl-style-spec";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { adaptExpression } from "./adapt-expression";
+import { AdaptBudget, adaptExpression, ExpressionSizeError, MAX_ADAPTED_NODES } from "./adapt-expression";
 import type { JsonValue } from "./json";
 
 describe("adaptExpression", () => {
@@ -115,6 +115,32 @@ function evaluate(e: JsonValue, spec: Spec, d: number, globalState: Record<strin
   if (parsed.result !== "success") return { invalid: parsed.value.map((err) => err.message) };
   return parsed.value.evaluate({ zoom: 10, globalState } as never, { type: 1, properties: { d } } as never);
 }
+
+describe("adaptExpression's size bound", () => {
+  /** A let chain whose every level uses the one before twice: 2^levels copies once inlined. */
+  const chain = (levels: number): JsonValue => {
+    let e: JsonValue = ["get", "x"];
+    for (let i = 0; i < levels; i++) e = ["let", `v${i}`, e, ["+", ["var", `v${i}`], ["var", `v${i}`]]];
+    return e;
+  };
+  const size = (v: JsonValue): number => (Array.isArray(v) ? v.reduce<number>((a, x) => a + size(x), 1) : 1);
+
+  it("inlines a chain that stays under the bound and refuses one that would pass it", () => {
+    const small = adaptExpression(chain(10));
+    expect(size(small)).toBeGreaterThan(1000);
+    expect(() => adaptExpression(chain(26))).toThrow(ExpressionSizeError);
+    expect(() => adaptExpression(chain(26))).toThrow(`would pass ${MAX_ADAPTED_NODES} elements`);
+  });
+
+  it("shares one budget between calls, so many expressions that each grow add up", () => {
+    const budget = new AdaptBudget(10_000);
+    adaptExpression(chain(8), { budget });
+    expect(budget.used).toBeGreaterThan(1000);
+    expect(() => {
+      for (let i = 0; i < 20; i++) adaptExpression(chain(8), { budget });
+    }).toThrow(ExpressionSizeError);
+  });
+});
 
 describe("adaptExpression against the style specification's evaluator", () => {
   const name = fc.constantFrom("a", "b", "c");

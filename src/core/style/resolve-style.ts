@@ -1,4 +1,4 @@
-import { adaptExpression } from "./adapt-expression";
+import { AdaptBudget, adaptExpression } from "./adapt-expression";
 import { cloneJson, isJsonObject, type JsonObject, type JsonValue } from "./json";
 
 /** The chart sources and the region each one's tiles come from; "enc" is the document's own. */
@@ -29,7 +29,8 @@ function tilesUrl(base: string, region: string): string[] {
 /**
  * The style the map view renders: expressions simplified, the chart sources, sprite and glyphs
  * served by the tile server, each "enc" layer followed by its copies for the other two regions.
- * Throws `StyleFormatError` when the text is not a JSON object.
+ * Throws `StyleFormatError` when the text is not a JSON object, `ExpressionSizeError` when its
+ * expressions rewrite to more than `MAX_ADAPTED_NODES` elements in all.
  */
 export function resolveStyleText(raw: string, options: ResolveOptions): string {
   let doc: unknown;
@@ -45,14 +46,18 @@ export function resolveStyleText(raw: string, options: ResolveOptions): string {
 /** Rewrites a decoded style document in place and returns it. */
 export function rewriteStyle(doc: JsonObject, { serverBaseUrl, hasGlyphs }: ResolveOptions): JsonObject {
   if (Array.isArray(doc.layers)) {
+    // One budget for the whole document: many expressions that each grow a little add up too.
+    const options = { budget: new AdaptBudget() };
     for (const layer of doc.layers) {
       if (!isJsonObject(layer)) continue;
       for (const group of ["layout", "paint"] as const) {
         const props = layer[group];
         if (!isJsonObject(props)) continue;
-        for (const key of Object.keys(props)) props[key] = adaptExpression(props[key]);
+        for (const key of Object.keys(props)) props[key] = adaptExpression(props[key], options);
       }
-      if (layer.filter !== undefined && layer.filter !== null) layer.filter = adaptExpression(layer.filter);
+      if (layer.filter !== undefined && layer.filter !== null) {
+        layer.filter = adaptExpression(layer.filter, options);
+      }
     }
   }
 

@@ -70,16 +70,34 @@ async function writeCache(spec: CachedTextSpec, text: string): Promise<void> {
 }
 
 /**
- * The content service's text when it answers 200 with the mark (then cached), else the cached
- * copy, else the packaged one. Only reading the packaged file can fail.
+ * The first usable text of: the content service's answer (200 with the mark), the cached copy,
+ * the packaged one. `use` turns a text into its value and throws when the text is no good; only
+ * a remote text that `use` accepted is cached, so an unusable answer never replaces a good copy.
+ * `onReject` hears why a remote or cached text was passed over. Only the packaged text can fail.
  */
-export async function loadCachedText(spec: CachedTextSpec): Promise<{ text: string; origin: TextOrigin }> {
+export async function loadCachedText<T>(
+  spec: CachedTextSpec,
+  use: (text: string, origin: TextOrigin) => T,
+  onReject: (origin: TextOrigin, err: unknown) => void = () => {},
+): Promise<{ value: T; text: string; origin: TextOrigin }> {
   const remote = await fetchRemote(spec);
   if (remote !== undefined) {
-    await writeCache(spec, remote);
-    return { text: remote, origin: "remote" };
+    try {
+      const value = use(remote, "remote");
+      await writeCache(spec, remote);
+      return { value, text: remote, origin: "remote" };
+    } catch (err) {
+      onReject("remote", err);
+    }
   }
   const cached = await readCache(spec);
-  if (cached !== undefined) return { text: cached, origin: "cache" };
-  return { text: await spec.assets.readText(spec.packaged), origin: "packaged" };
+  if (cached !== undefined) {
+    try {
+      return { value: use(cached, "cache"), text: cached, origin: "cache" };
+    } catch (err) {
+      onReject("cache", err);
+    }
+  }
+  const packaged = await spec.assets.readText(spec.packaged);
+  return { value: use(packaged, "packaged"), text: packaged, origin: "packaged" };
 }

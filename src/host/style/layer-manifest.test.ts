@@ -160,10 +160,13 @@ describe("LayerManifestService.load", () => {
       JSON.stringify({ groups: [{ id: "a", label: "A", layers: [], exclusive_with: 2 }] }),
     ],
     ["deep nesting", `{"groups": [${"[".repeat(100_000)}${"]".repeat(100_000)}]}`],
-  ])("caches a remote manifest with %s but uses the packaged one for this run", async (_n, text) => {
+  ])("neither caches nor uses a remote manifest with %s, keeping the cached one", async (_n, text) => {
     server.on("/layers.json", send(200, text, "application/json"));
     expect(ids(await service().load())).toEqual(["packaged"]);
-    expect(await readFile(cacheFile(), "utf8")).toBe(text);
+    expect(existsSync(cacheFile())).toBe(false);
+    await seedCache(manifest("cached"));
+    expect(ids(await service().load())).toEqual(["cached"]);
+    expect(await readFile(cacheFile(), "utf8")).toBe(manifest("cached"));
   });
 
   it("replaces an unusable cached manifest by the packaged one", async () => {

@@ -4,7 +4,7 @@ import { LayerGroup, LayerManifestError } from "../../core/style/layer-group";
 import type { PackagedAssets } from "../platform/assets";
 import type { AppSupportDir } from "../platform/data-dir";
 import type { HttpClient } from "../platform/http-client";
-import { loadCachedText, type TextOrigin } from "./cached-text";
+import { loadCachedText } from "./cached-text";
 
 export { LayerGroup, LayerManifestError } from "../../core/style/layer-group";
 
@@ -34,27 +34,26 @@ export class LayerManifestService {
 
   /**
    * The groups in manifest order. A remote or cached manifest without one valid group gives way
-   * to the packaged one for this run; an error in the packaged manifest is thrown.
+   * to the next one (and a remote one is then not cached); an error in the packaged one is thrown.
    */
   async load(): Promise<LayerGroup[]> {
-    const { text } = await this._loadRaw();
-    try {
-      const groups = groupsOf(JSON.parse(text));
-      if (groups.length > 0) return groups;
-    } catch {
-      // Falls through to the packaged manifest.
-    }
-    return groupsOf(JSON.parse(await this._assets.readText(PACKAGED_MANIFEST)));
-  }
-
-  _loadRaw(): Promise<{ text: string; origin: TextOrigin }> {
-    return loadCachedText({
-      http: this._http,
-      url: `${this.contentBaseUrl}/layers.json`,
-      cachePath: async () => join(await this._appSupport.path(), "layers.json"),
-      mark: '"groups"',
-      assets: this._assets,
-      packaged: PACKAGED_MANIFEST,
-    });
+    const { value } = await loadCachedText(
+      {
+        http: this._http,
+        url: `${this.contentBaseUrl}/layers.json`,
+        cachePath: async () => join(await this._appSupport.path(), "layers.json"),
+        mark: '"groups"',
+        assets: this._assets,
+        packaged: PACKAGED_MANIFEST,
+      },
+      (text, origin) => {
+        const groups = groupsOf(JSON.parse(text));
+        if (groups.length === 0 && origin !== "packaged") {
+          throw new LayerManifestError("manifest has no valid group");
+        }
+        return groups;
+      },
+    );
+    return value;
   }
 }

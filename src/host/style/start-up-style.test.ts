@@ -30,8 +30,11 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-const start = async () => {
-  host = await startHost(await loadSettings(["--data-dir", dataDir, "--content-url", content.baseUrl], {}));
+const logged: string[] = [];
+const start = async (contentUrl = content.baseUrl) => {
+  host = await startHost(await loadSettings(["--data-dir", dataDir, "--content-url", contentUrl], {}), {
+    styleLog: (line) => logged.push(line),
+  });
   return host;
 };
 
@@ -81,5 +84,24 @@ describe("start-up steps 4 and 5", () => {
     const sprite = await fetch(`${h.tileServer.baseUrl()}/sprite.json`);
     const packaged = await new PackagedAssets().readBytes("assets/sprites/sprite.json");
     expect(Buffer.from(await sprite.arrayBuffer()).equals(Buffer.from(packaged))).toBe(true);
+  });
+
+  it("starts on the packaged style when the served one's lets would blow up, and so again offline", async () => {
+    let expr: unknown = ["get", "depth"];
+    for (let i = 0; i < 26; i++) expr = ["let", `v${i}`, expr, ["*", ["var", `v${i}`], ["var", `v${i}`]]];
+    const style = fixtureStyle();
+    (style.layers as JsonObject[])[0].paint = { "fill-opacity": expr as never };
+    content.on("/style.json", send(200, JSON.stringify(style)));
+    logged.length = 0;
+    const packaged = await new PackagedAssets().readText("assets/style.json");
+    const h = await start();
+    expect(h.rawStyleJson).toBe(packaged);
+    expect(logged).toHaveLength(1);
+    await closeHost(h);
+    host = undefined;
+    // Nothing was cached: the next start without the service is the packaged style again.
+    const offline = await start("http://127.0.0.1:1");
+    expect(offline.rawStyleJson).toBe(packaged);
+    expect(logged).toHaveLength(1);
   });
 });

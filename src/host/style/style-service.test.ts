@@ -25,6 +25,7 @@ let dataDir: string;
 let assets: PackagedAssets;
 let server: LoopbackServer;
 let http: NodeHttpClient;
+let logged: string[];
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "merivant-style-"));
@@ -34,6 +35,7 @@ beforeEach(async () => {
   assets = new PackagedAssets(join(root, "assets"));
   server = await LoopbackServer.start();
   http = new NodeHttpClient();
+  logged = [];
 });
 
 afterEach(async () => {
@@ -44,7 +46,7 @@ afterEach(async () => {
 });
 
 const service = (base = server.baseUrl, pkg = assets) =>
-  new StyleService(base, new AppSupportDir(dataDir), pkg, http);
+  new StyleService(base, new AppSupportDir(dataDir), pkg, http, (line) => logged.push(line));
 const cacheFile = () => join(dataDir, "style.json");
 
 async function seedCache(text: string | Buffer): Promise<void> {
@@ -177,14 +179,48 @@ describe("StyleService.resolve", () => {
     expect(await readFile(cacheFile(), "utf8")).toBe(text);
   });
 
-  it("caches a remote text with the mark that is no JSON, but renders the packaged style", async () => {
+  it("neither caches nor uses a remote text with the mark that does not resolve, and says why", async () => {
     const broken = '{"layers": [';
     server.on("/style.json", send(200, broken, "application/json"));
     const s = service();
     const resolved = JSON.parse(await s.resolve(true, tileBase)) as JsonObject;
     expect(resolved.name).toBe("packaged");
     expect(s.rawStyle).toBe(packagedText);
-    expect(await readFile(cacheFile(), "utf8")).toBe(broken);
+    expect(existsSync(cacheFile())).toBe(false);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(
+      /^Merivant: the content service's chart style is not usable \(style is not JSON/,
+    );
+
+    // A good cached copy outlives the bad answer and is used in its place.
+    await seedCache(cachedText);
+    const again = service();
+    await again.resolve(true, tileBase);
+    expect(again.rawStyle).toBe(cachedText);
+    expect(await readFile(cacheFile(), "utf8")).toBe(cachedText);
+  });
+
+  it("falls back from a let chain that would double at every level, now and at the next offline start", async () => {
+    // 26 levels that each use the previous variable twice: 2^26 copies once inlined.
+    let expr: unknown = ["get", "x"];
+    for (let i = 0; i < 26; i++) expr = ["let", `v${i}`, expr, ["+", ["var", `v${i}`], ["var", `v${i}`]]];
+    const chain = JSON.stringify({
+      ...fixtureStyle(),
+      name: "chain",
+      layers: [
+        { id: "a", type: "fill", source: "enc", "source-layer": "A", paint: { "fill-opacity": expr } },
+      ],
+    });
+    expect(chain.length).toBeLessThan(12_000);
+    server.on("/style.json", send(200, chain, "application/json"));
+    const s = service();
+    expect((JSON.parse(await s.resolve(true, tileBase)) as JsonObject).name).toBe("packaged");
+    expect(logged[0]).toMatch(/would pass 1000000 elements\); using the cached or the packaged one$/);
+    expect(existsSync(cacheFile())).toBe(false);
+
+    const offline = service("http://127.0.0.1:1");
+    expect((JSON.parse(await offline.resolve(true, tileBase)) as JsonObject).name).toBe("packaged");
+    expect(logged).toHaveLength(1);
   });
 
   it.each<[string, string | Buffer]>([
@@ -202,6 +238,8 @@ describe("StyleService.resolve", () => {
     const s = service();
     await s.resolve(true, tileBase);
     expect(s.rawStyle).toBe(packagedText);
+    // Texts that are read and fail say so; those never read (empty, oversized) were not there.
+    expect(logged.every((l) => l.startsWith("Merivant: the cached chart style is not usable ("))).toBe(true);
   });
 
   it("rewrites the object layers of a style whose other layers are not objects", async () => {
