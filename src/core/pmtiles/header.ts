@@ -9,12 +9,16 @@ export type CompressionName = keyof typeof Compression;
 export const TileType = { unknown: 0, mvt: 1, png: 2, jpeg: 3, webp: 4, avif: 5 } as const;
 export type TileTypeName = keyof typeof TileType;
 
-/** The header fields the reader uses. Bounds in degrees. */
+/** The header fields the reader uses, and the section lengths a whole archive must hold. Bounds in degrees. */
 export interface PmtilesHeader {
   rootOffset: number;
   rootLength: number;
+  metadataOffset: number;
+  metadataLength: number;
   leafOffset: number;
+  leafLength: number;
   tileDataOffset: number;
+  tileDataLength: number;
   internalCompression: number;
   tileCompression: number;
   minZoom: number;
@@ -23,6 +27,13 @@ export interface PmtilesHeader {
   minLat: number;
   maxLon: number;
   maxLat: number;
+}
+
+const MAGIC = [0x50, 0x4d, 0x54, 0x69, 0x6c, 0x65, 0x73]; // "PMTiles"
+
+/** Whether the bytes start with the archive's magic "PMTiles". */
+export function hasMagic(bytes: Uint8Array): boolean {
+  return bytes.length >= MAGIC.length && MAGIC.every((b, i) => bytes[i] === b);
 }
 
 /** Little-endian unsigned 64-bit; values past 2^53 lose precision and then fail later range checks. */
@@ -38,8 +49,12 @@ export function parseHeader(bytes: Uint8Array): PmtilesHeader | undefined {
   return {
     rootOffset: readUint64(v, 8),
     rootLength: readUint64(v, 16),
+    metadataOffset: readUint64(v, 24),
+    metadataLength: readUint64(v, 32),
     leafOffset: readUint64(v, 40),
+    leafLength: readUint64(v, 48),
     tileDataOffset: readUint64(v, 56),
+    tileDataLength: readUint64(v, 64),
     internalCompression: v.getUint8(97),
     tileCompression: v.getUint8(98),
     minZoom: v.getUint8(100),

@@ -11,6 +11,7 @@ export {
   Compression,
   type CompressionName,
   HEADER_BYTES,
+  hasMagic,
   type PmtilesHeader,
   parseHeader,
   readUint64,
@@ -18,6 +19,7 @@ export {
   type TileTypeName,
 } from "./header";
 export {
+  type ArchiveProblem,
   MAX_DIRECTORY_BYTES,
   MAX_INFLATED_DIRECTORY_BYTES,
   MAX_TILE_BYTES,

@@ -1,6 +1,6 @@
 import { covers } from "./coverage";
 import { type _Entry, findEntry, parseDirectory } from "./directory";
-import { Compression, HEADER_BYTES, type PmtilesHeader, parseHeader } from "./header";
+import { Compression, HEADER_BYTES, hasMagic, type PmtilesHeader, parseHeader } from "./header";
 import { tileId } from "./tile-id";
 
 /** Most bytes one directory may take on disk. */
@@ -9,6 +9,12 @@ export const MAX_DIRECTORY_BYTES = 8 * 1024 * 1024;
 export const MAX_INFLATED_DIRECTORY_BYTES = 8 * 1024 * 1024;
 /** Most bytes one tile may take; longer entries are treated as corrupt. */
 export const MAX_TILE_BYTES = 16 * 1024 * 1024;
+/**
+ * What `check` found wrong: not an archive at all, another version, sections reaching past the
+ * bytes there are (a cut download), or an unreadable root directory.
+ */
+export type ArchiveProblem = "magic" | "version" | "truncated" | "directory";
+
 /** Root plus at most three levels of leaves. */
 const MAX_DIRECTORY_DEPTH = 4;
 
@@ -106,6 +112,35 @@ export abstract class PmtilesReader {
     const entries = parseDirectory(bytes);
     this.dirCache.set(offset, entries);
     return entries;
+  }
+
+  /**
+   * Why the archive of `size` bytes is none this reader can use, or undefined when it is: the
+   * header must start with the magic "PMTiles" and version 3, every section must end within the
+   * bytes, and the root directory must decode.
+   */
+  async check(size: number): Promise<ArchiveProblem | undefined> {
+    try {
+      const head = await this._range(0, HEADER_BYTES);
+      if (head.length < HEADER_BYTES || !hasMagic(head)) return "magic";
+      const header = parseHeader(head);
+      if (header === undefined) return "version";
+      const h = header;
+      const ends = [
+        h.rootOffset + h.rootLength,
+        h.metadataOffset + h.metadataLength,
+        h.leafOffset + h.leafLength,
+        h.tileDataOffset + h.tileDataLength,
+      ];
+      if (ends.some((end) => !(end <= size))) return "truncated";
+      this._header = header;
+      this.ok = true;
+      this.initDone ??= Promise.resolve();
+      await this._dir(header.rootOffset, header.rootLength);
+      return undefined;
+    } catch {
+      return "directory";
+    }
   }
 
   _covers(z: number, x: number, y: number): boolean {

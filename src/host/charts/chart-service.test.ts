@@ -1,12 +1,13 @@
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppSupportDir } from "../platform/data-dir";
-import { HttpTimeoutError } from "../platform/http-client";
 import { LoopbackServer } from "../testing/loopback-server";
-import { ChartService, regionOrder, UnknownRegionError } from "./chart-service";
+import { archivePieces, filledArchive, testArchive } from "../testing/test-archive";
+import { ChartService, DownloadError, regionOrder, UnknownRegionError } from "./chart-service";
 
 let dir: string;
 let server: LoopbackServer;
@@ -23,7 +24,6 @@ afterEach(async () => {
 
 const make = () => new ChartService({ contentBaseUrl: server.baseUrl, appSupport: new AppSupportDir(dir) });
 const chartsDir = () => join(dir, "charts");
-const archive = (n: number, fill = 7) => Buffer.alloc(n, fill);
 
 async function seed(files: Record<string, string | Buffer>): Promise<void> {
   await mkdir(chartsDir(), { recursive: true });
@@ -191,7 +191,7 @@ describe("ChartService queries", () => {
 
 describe("ChartService.download", () => {
   it("streams to the archive with progress, etag and a compact record", async () => {
-    const parts = [archive(1000, 1), archive(1000, 2), archive(500, 3)];
+    const parts = archivePieces(2500, 3);
     server.on("/tiles/wadden.pmtiles", chunked(parts, { etag: '"abc"' }));
     const cs = make();
     await cs.init();
@@ -224,7 +224,7 @@ describe("ChartService.download", () => {
   it("keeps the progress at 0 without any known length", async () => {
     let release: () => void = () => {};
     const gate = () => new Promise<void>((r) => (release = r));
-    server.on("/tiles/nederland.pmtiles", chunked([archive(10), archive(10)], { length: false, gate }));
+    server.on("/tiles/nederland.pmtiles", chunked(archivePieces(1000, 2), { length: false, gate }));
     const cs = make();
     await cs.init();
     const seen: (number | undefined)[] = [];
@@ -237,13 +237,13 @@ describe("ChartService.download", () => {
     release();
     await done;
     expect(seen).toEqual([0, undefined]);
-    expect(cs.installed.get("nederland")).toEqual({ bytes: 20, etag: "" });
+    expect(cs.installed.get("nederland")).toEqual({ bytes: 1000, etag: "" });
   });
 
   it("uses the HEAD size and etag when the answer has none", async () => {
     server.on("/tiles/wadden.pmtiles", (req, res) => {
-      if (req.method === "HEAD") return void res.writeHead(200, { "content-length": 40, etag: "h" }).end();
-      return chunked([archive(20), archive(20)], { length: false })(req, res);
+      if (req.method === "HEAD") return void res.writeHead(200, { "content-length": 400, etag: "h" }).end();
+      return chunked(archivePieces(400, 2), { length: false })(req, res);
     });
     server.on("/tiles/nederland.pmtiles", (_q, r) => void r.writeHead(404).end());
     server.on("/tiles/germany.pmtiles", (_q, r) => void r.writeHead(404).end());
@@ -256,14 +256,14 @@ describe("ChartService.download", () => {
     // Chunks may coalesce on loopback; the fractions come from the HEAD's length either way.
     expect(seen[0]).toBe(0);
     expect(seen.slice(-2)).toEqual([1, -1]);
-    expect(cs.installed.get("wadden")).toEqual({ bytes: 40, etag: "h" });
+    expect(cs.installed.get("wadden")).toEqual({ bytes: 400, etag: "h" });
     cs.dispose();
   });
 
   it("cancels mid-stream: part file deleted, nothing installed, no error; a second call while running is ignored", async () => {
     let release: () => void = () => {};
     const gate = () => new Promise<void>((r) => (release = r));
-    server.on("/tiles/wadden.pmtiles", chunked([archive(100), archive(100), archive(100)], { gate }));
+    server.on("/tiles/wadden.pmtiles", chunked(archivePieces(300, 3), { gate }));
     const cs = make();
     await cs.init();
     cs.cancel("wadden"); // not downloading: no effect
@@ -295,15 +295,15 @@ describe("ChartService.download", () => {
     const gate = () => new Promise<void>((r) => (release = r));
     let cut = true;
     server.on("/tiles/wadden.pmtiles", async (req, res) => {
-      if (!cut) return chunked([archive(50, 9), archive(50, 9)], { etag: "v2", gate })(req, res);
+      if (!cut) return chunked(archivePieces(400, 2), { etag: "v2", gate })(req, res);
       res.writeHead(200, { "content-length": 1000 });
-      res.write(archive(100));
+      res.write(testArchive(400));
       await new Promise((r) => setTimeout(r, 20));
       res.socket?.destroy();
     });
     const cs = make();
     await cs.init();
-    await expect(cs.download("wadden")).rejects.toThrow();
+    await expect(cs.download("wadden")).rejects.toThrow(/^wadden: verbinding verbroken$/);
     expect(cs.isDownloading("wadden")).toBe(false);
     expect(await readFile(join(chartsDir(), "wadden.pmtiles"), "utf8")).toBe("old");
     expect(cs.installed.get("wadden")).toEqual({ bytes: 3, etag: "v1" });
@@ -314,14 +314,80 @@ describe("ChartService.download", () => {
     expect(await readFile(join(chartsDir(), "wadden.pmtiles"), "utf8")).toBe("old");
     release();
     await done;
-    expect((await readFile(join(chartsDir(), "wadden.pmtiles"))).length).toBe(100);
-    expect(cs.installed.get("wadden")).toEqual({ bytes: 100, etag: "v2" });
+    expect((await readFile(join(chartsDir(), "wadden.pmtiles"))).length).toBe(400);
+    expect(cs.installed.get("wadden")).toEqual({ bytes: 400, etag: "v2" });
+  });
+
+  describe("refuses what is no whole archive, keeping the installed one", () => {
+    const whole = filledArchive(40, 200);
+    /** A raw HTTP/1.1 answer that ends by closing the connection, as some servers send archives. */
+    async function closeDelimited(body: Buffer): Promise<{ url: string; close: () => void }> {
+      const srv = net.createServer((sock) => {
+        sock.once("data", () =>
+          sock.end(Buffer.concat([Buffer.from("HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n"), body])),
+        );
+        sock.on("error", () => {});
+      });
+      await new Promise<void>((r) => srv.listen(0, "127.0.0.1", r));
+      return { url: `http://127.0.0.1:${(srv.address() as net.AddressInfo).port}`, close: () => srv.close() };
+    }
+    const header = (at: number, byte: number) => {
+      const b = Buffer.from(whole);
+      b[at] = byte;
+      return b;
+    };
+
+    it.each<[string, Buffer, RegExp]>([
+      [
+        "a close-delimited answer cut half-way",
+        whole.subarray(0, 4000),
+        /^wadden: kaartarchief onvolledig ontvangen$/,
+      ],
+      [
+        "a captive portal's page",
+        Buffer.from("<html><body>Log in to the marina WiFi</body></html>"),
+        /^wadden: geen kaartarchief ontvangen$/,
+      ],
+      ["an archive of version 2", header(7, 2), /^wadden: kaartarchief van een onbekende versie$/],
+      ["a root directory that does not decode", header(127, 0xff), /^wadden: kaartarchief beschadigd$/],
+    ])("%s", async (_name, body, message) => {
+      await seed({ "installed.json": '{"wadden":{"bytes":3,"etag":"v1"}}', "wadden.pmtiles": "old" });
+      const gw = await closeDelimited(body);
+      try {
+        const cs = new ChartService({ contentBaseUrl: gw.url, appSupport: new AppSupportDir(dir) });
+        await cs.init();
+        await expect(cs.download("wadden")).rejects.toThrow(message);
+        expect(await readFile(join(chartsDir(), "wadden.pmtiles"), "utf8")).toBe("old");
+        expect(cs.installed.get("wadden")).toEqual({ bytes: 3, etag: "v1" });
+        expect(cs.isDownloading("wadden")).toBe(false);
+      } finally {
+        gw.close();
+      }
+    });
+
+    it("a body that does not come to the size the HEAD request gave", async () => {
+      await seed({ "installed.json": '{"wadden":{"bytes":3,"etag":"v1"}}', "wadden.pmtiles": "old" });
+      server.on("/tiles/wadden.pmtiles", (req, res) => {
+        if (req.method === "HEAD") return void res.writeHead(200, { "content-length": 9000 }).end();
+        return chunked([whole.subarray(0, 8000)], { length: false })(req, res);
+      });
+      server.on("/tiles/nederland.pmtiles", (_q, r) => void r.writeHead(404).end());
+      server.on("/tiles/germany.pmtiles", (_q, r) => void r.writeHead(404).end());
+      const cs = make();
+      await cs.init();
+      await cs.refreshRemote();
+      await expect(cs.download("wadden")).rejects.toThrow(
+        /^wadden: onvolledig ontvangen \(8000 van 9000 bytes\)$/,
+      );
+      expect(await readFile(join(chartsDir(), "wadden.pmtiles"), "utf8")).toBe("old");
+      cs.dispose();
+    });
   });
 
   it("fails a stalled, unanswered or unreachable download after clean-up", async () => {
     server.on("/tiles/wadden.pmtiles", (_q, res) => {
       res.writeHead(200, { "content-length": 1000 });
-      res.write(archive(10));
+      res.write(testArchive(300));
     });
     const cs = new ChartService({
       contentBaseUrl: server.baseUrl,
@@ -330,8 +396,8 @@ describe("ChartService.download", () => {
     });
     await cs.init();
     server.on("/tiles/nederland.pmtiles", () => {});
-    await expect(cs.download("wadden")).rejects.toBeInstanceOf(HttpTimeoutError);
-    await expect(cs.download("nederland")).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(cs.download("wadden")).rejects.toThrow(/^wadden: server antwoordt niet$/);
+    await expect(cs.download("nederland")).rejects.toBeInstanceOf(DownloadError);
     expect(cs.isDownloading("wadden")).toBe(false);
     expect(cs.isInstalled("wadden")).toBe(false);
     expect(cs.progress.size).toBe(0);
@@ -341,14 +407,14 @@ describe("ChartService.download", () => {
     await closed.close();
     const offline = new ChartService({ contentBaseUrl: url, appSupport: new AppSupportDir(dir) });
     await offline.init();
-    await expect(offline.download("germany")).rejects.toThrow(/ECONNREFUSED/);
+    await expect(offline.download("germany")).rejects.toThrow(/^germany: server weigert de verbinding$/);
     expect(offline.isDownloading("germany")).toBe(false);
     expect(offline.cancelRequested.size).toBe(0);
   });
 
   it("keeps the record current when downloads and removals end together", async () => {
-    server.on("/tiles/wadden.pmtiles", chunked([archive(5)]));
-    server.on("/tiles/germany.pmtiles", chunked([archive(6)]));
+    server.on("/tiles/wadden.pmtiles", chunked([testArchive(500)]));
+    server.on("/tiles/germany.pmtiles", chunked([testArchive(600)]));
     const all =
       '{"wadden":{"bytes":1,"etag":""},"nederland":{"bytes":1,"etag":""},"germany":{"bytes":1,"etag":""}}';
     // Unordered replaces lose this race most of the time; a few rounds make it certain.
@@ -372,15 +438,15 @@ describe("ChartService.download", () => {
 
   it("removes an installed region and rewrites the record; the order of first installs is kept", async () => {
     await seed({ "installed.json": '{"germany":{"bytes":1,"etag":""}}', "germany.pmtiles": "g" });
-    server.on("/tiles/wadden.pmtiles", chunked([archive(5)]));
-    server.on("/tiles/germany.pmtiles", chunked([archive(6)]));
+    server.on("/tiles/wadden.pmtiles", chunked([testArchive(500)]));
+    server.on("/tiles/germany.pmtiles", chunked([testArchive(600)]));
     const cs = make();
     await cs.init();
     await cs.download("wadden");
     await cs.download("germany");
     expect(JSON.parse(await readFile(join(chartsDir(), "installed.json"), "utf8"))).toEqual({
-      germany: { bytes: 6, etag: "" },
-      wadden: { bytes: 5, etag: "" },
+      germany: { bytes: 600, etag: "" },
+      wadden: { bytes: 500, etag: "" },
     });
     expect(Object.keys(JSON.parse(await readFile(join(chartsDir(), "installed.json"), "utf8")))).toEqual([
       "germany",
@@ -389,7 +455,7 @@ describe("ChartService.download", () => {
     await cs.remove("germany");
     expect(existsSync(join(chartsDir(), "germany.pmtiles"))).toBe(false);
     expect(await readFile(join(chartsDir(), "installed.json"), "utf8")).toBe(
-      '{"wadden":{"bytes":5,"etag":""}}',
+      '{"wadden":{"bytes":500,"etag":""}}',
     );
     expect(cs.installedPath("germany")).toBeUndefined();
   });

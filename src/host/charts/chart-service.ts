@@ -2,9 +2,11 @@ import { existsSync } from "node:fs";
 import { type FileHandle, open, readFile, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { ChangeNotifier } from "../../core/change-notifier";
+import type { ArchiveProblem } from "../../core/pmtiles/reader";
 import { writeFileAtomic } from "../platform/atomic-file";
 import type { AppSupportDir } from "../platform/data-dir";
-import { type HttpClient, NodeHttpClient } from "../platform/http-client";
+import { type HttpClient, HttpTimeoutError, NodeHttpClient } from "../platform/http-client";
+import { PmtilesSource } from "./pmtiles-source";
 
 export type RegionId = "wadden" | "nederland" | "germany";
 
@@ -67,6 +69,50 @@ export interface ChartServiceOptions {
   idleTimeoutMs?: number;
 }
 
+/** A failed download, in the words the settings screen shows after "Download mislukt: ". */
+export class DownloadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "DownloadError";
+  }
+}
+
+const CAUSES: Record<string, string> = {
+  ECONNREFUSED: "server weigert de verbinding",
+  ECONNRESET: "verbinding verbroken",
+  EPIPE: "verbinding verbroken",
+  ETIMEDOUT: "server antwoordt niet",
+  ENOTFOUND: "server niet gevonden",
+  EAI_AGAIN: "server niet gevonden",
+  ENETUNREACH: "geen netwerk",
+  EHOSTUNREACH: "server niet bereikbaar",
+  ENOSPC: "geen ruimte meer op de schijf",
+  EDQUOT: "geen ruimte meer op de schijf",
+  EACCES: "geen toegang tot de kaartenmap",
+  EPERM: "geen toegang tot de kaartenmap",
+  EROFS: "kaartenmap is alleen-lezen",
+};
+
+/** Any failure of a download as a Dutch text naming the region. */
+function downloadFailure(id: RegionId, err: unknown): DownloadError {
+  if (err instanceof DownloadError) return err;
+  if (err instanceof HttpTimeoutError) return new DownloadError(`${id}: server antwoordt niet`);
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  const message = err instanceof Error ? err.message : "";
+  // A body cut short after its announced length ends as "aborted" without a system code.
+  const cause =
+    (code !== undefined ? CAUSES[code] : undefined) ??
+    (message === "aborted" || message === "socket hang up" ? "verbinding verbroken" : undefined);
+  return new DownloadError(`${id}: ${cause ?? `onverwachte fout${code ? ` (${code})` : ""}`}`);
+}
+
+const ARCHIVE_PROBLEM: Record<ArchiveProblem, string> = {
+  magic: "geen kaartarchief ontvangen",
+  version: "kaartarchief van een onbekende versie",
+  truncated: "kaartarchief onvolledig ontvangen",
+  directory: "kaartarchief beschadigd",
+};
+
 const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
 
 /** Appends chunks in order with at most one gathered write in flight. */
@@ -122,6 +168,15 @@ function etagText(v: unknown): string {
   if (typeof v === "string") return v;
   if (typeof v === "number" || typeof v === "boolean") return String(v);
   return JSON.stringify(v);
+}
+
+async function checkArchive(path: string, size: number): Promise<ArchiveProblem | undefined> {
+  const source = PmtilesSource.file(path);
+  try {
+    return await source.check(size);
+  } finally {
+    await source.close();
+  }
 }
 
 /**
@@ -277,6 +332,8 @@ export class ChartService extends ChangeNotifier {
     const client = this._httpFactory();
     try {
       await this._download(rid, client);
+    } catch (err) {
+      throw downloadFailure(rid, err);
     } finally {
       this.progress.delete(rid);
       this.cancelRequested.delete(rid);
@@ -293,11 +350,14 @@ export class ChartService extends ChangeNotifier {
       idleTimeoutMs: this._idleTimeoutMs,
     });
     try {
-      if (res.status !== 200) throw new Error(`${id} HTTP ${res.status}`);
+      if (res.status !== 200) throw new DownloadError(`${id} HTTP ${res.status}`);
       const rem = this.remote.get(id);
       const lenText = res.headers["content-length"];
-      const answered = lenText !== undefined && /^\d+$/.test(lenText.trim()) ? Number(lenText.trim()) : 0;
-      const total = answered > 0 ? answered : (rem?.contentLength ?? 0);
+      const answered =
+        lenText !== undefined && /^\d+$/.test(lenText.trim()) ? Number(lenText.trim()) : undefined;
+      const total = answered !== undefined && answered > 0 ? answered : (rem?.contentLength ?? 0);
+      // What the body must come to: the answer's own length, else the size the HEAD request gave.
+      const expected = answered ?? (total > 0 ? total : undefined);
       const etag = res.headers.etag ?? rem?.etag ?? "";
       const partPath = join(dir, `${id}.part`);
       const file = await open(partPath, "w");
@@ -326,6 +386,13 @@ export class ChartService extends ChangeNotifier {
         await writer.settle().catch(() => {});
         await file.close().catch(() => {});
       }
+      // A body cut short without a length to tell, or a portal's page in place of the archive,
+      // must not replace a good chart: the old archive stays until the new one proved sound.
+      if (expected !== undefined && received !== expected) {
+        throw new DownloadError(`${id}: onvolledig ontvangen (${received} van ${expected} bytes)`);
+      }
+      const problem = await checkArchive(partPath, received);
+      if (problem !== undefined) throw new DownloadError(`${id}: ${ARCHIVE_PROBLEM[problem]}`);
       // Rename replaces the old archive in one step, so the region stays usable until then.
       await rename(partPath, join(dir, `${id}.pmtiles`));
       this.installed.set(id, { bytes: received, etag });

@@ -30,7 +30,7 @@ describe("BridgeClient", () => {
     });
     client = new BridgeClient(`ws://127.0.0.1:${port}/`, (u) => new WebSocket(u) as unknown as SocketLike);
     const early = client.call("chartService.download", "wadden");
-    await expect(early).rejects.toThrow("the host went away");
+    await expect(early).rejects.toThrow("verbinding met Merivant verbroken");
     accept = true;
     await expect.poll(() => client!.status, { timeout: 3000 }).toBe("open");
     await expect(client.call("tileServer.reload")).resolves.toBe("ok");

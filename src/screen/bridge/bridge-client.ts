@@ -59,7 +59,7 @@ export class BridgeClient extends ChangeNotifier {
   }
 
   call<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
-    if (this._closed) return Promise.reject(new BridgeCallError("bridge closed"));
+    if (this._closed) return Promise.reject(new BridgeCallError("verbinding gesloten"));
     const id = this._nextId++;
     const text = JSON.stringify({ id, call: name, args });
     return new Promise<T>((resolve, reject) => {
@@ -89,7 +89,7 @@ export class BridgeClient extends ChangeNotifier {
     this._closed = true;
     clearTimeout(this._retryTimer);
     this._socket?.close();
-    this._failPending("bridge closed");
+    this._failPending("verbinding gesloten");
     this.dispose();
   }
 
@@ -128,7 +128,7 @@ export class BridgeClient extends ChangeNotifier {
       // Answers to calls in flight are lost with the host; the callers get an error, not silence.
       // Calls still queued are dropped with them, so nothing reported as failed runs later.
       this._queue.length = 0;
-      this._failPending("the host went away");
+      this._failPending("verbinding met Merivant verbroken");
       if (this._closed) return;
       this.status = "reconnecting";
       this.notify();

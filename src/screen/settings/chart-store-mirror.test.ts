@@ -8,6 +8,7 @@ import { BrowserLocationProvider, type RunningApp, startApp } from "../../host/a
 import { type Host, startHost } from "../../host/main";
 import { PackagedAssets } from "../../host/platform/assets";
 import { loadSettings } from "../../host/platform/settings";
+import { testArchive } from "../../host/testing/test-archive";
 import { BridgeClient, type SocketLike } from "../bridge/bridge-client";
 import { ChartStoreMirror } from "./chart-store-mirror";
 import { SettingsScreenState } from "./settings-state";
@@ -47,7 +48,7 @@ describe("the chart store as the settings screen sees it", () => {
     const archives = join(root, "archives");
     await mkdir(archives);
     for (const [i, id] of ["wadden", "nederland", "germany"].entries()) {
-      await writeFile(join(archives, `${id}.pmtiles`), Buffer.alloc(1_000_000 * (i + 1), i + 1));
+      await writeFile(join(archives, `${id}.pmtiles`), testArchive(1_000_000 * (i + 1), id));
     }
     const assets = new PackagedAssets();
     demo = await startDemoService({ assets, charts: { path: async (r) => join(archives, `${r}.pmtiles`) } });

@@ -9,6 +9,7 @@ import { ChartService, regionOrder } from "../../host/charts/chart-service";
 import { AppSupportDir } from "../../host/platform/data-dir";
 import { PreferencesStore } from "../../host/platform/preferences";
 import { LoopbackServer } from "../../host/testing/loopback-server";
+import { testArchive } from "../../host/testing/test-archive";
 import { RedrawCoalescer } from "./coalesce";
 import { formatMb, nmeaHint, parsePort, progressText, regionSubtitle } from "./format";
 import { profileRows } from "./profile-rows";
@@ -21,7 +22,7 @@ let profile: BoatProfile;
 let changed: number;
 let nmeaApplied: Array<{ enabled: boolean; host: string; port: number; protocol: string }>;
 
-const archive = (n: number) => Buffer.alloc(n, 3);
+const archive = (n: number) => testArchive(n);
 
 /** HEAD and GET of one region's archive; GET sends `parts` chunks, waiting on `gate` between them. */
 function serveArchive(
@@ -273,12 +274,38 @@ describe("downloads", () => {
   });
 
   it("redraws far less often than the store notifies during a download, and draws the end state", async () => {
-    serveArchive("wadden", archive(2_000_000), { parts: 400 });
+    // Each part waits until the store has taken the one before, so parts never merge into fewer
+    // chunks on a busy machine: the store notifies once per part. A millisecond between parts
+    // makes the download outlast several redraw intervals.
+    let credits = 0;
+    let waiting: (() => void) | undefined;
+    const gate = () =>
+      new Promise<void>((r) => {
+        if (credits > 0) {
+          credits--;
+          r();
+        } else waiting = r;
+      });
+    const release = () => {
+      const w = waiting;
+      waiting = undefined;
+      if (w) w();
+      else credits++;
+    };
+    serveArchive("wadden", archive(2_000_000), { parts: 400, gate });
     const s = makeState();
     s.initState();
     await until(() => s.version >= 2);
     let notified = 0;
-    const count = () => notified++;
+    let taken = 0;
+    const count = () => {
+      notified++;
+      const p = charts.progressOf("wadden") ?? 0;
+      if (p > taken) {
+        taken = p;
+        setTimeout(release, 1);
+      }
+    };
     charts.addListener(count);
     const before = s.version;
     const started = Date.now();
