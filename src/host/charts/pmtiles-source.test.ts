@@ -41,6 +41,10 @@ class ArchiveServer {
   readonly requests: http.IncomingHttpHeaders[] = [];
   mode: Mode = "range";
   body: Uint8Array = archive;
+  /** Whole answers sent in pieces of this size, one per turn, so several stay open at once. */
+  piece = 0;
+  open = 0;
+  maxOpen = 0;
   private readonly _server = http.createServer((req, res) => {
     this.requests.push(req.headers);
     if (req.url !== "/tiles/wadden.pmtiles" || this.mode === "error") {
@@ -49,7 +53,18 @@ class ArchiveServer {
     }
     const m = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? "");
     if (this.mode === "whole" || !m) {
-      res.writeHead(200, { "Content-Length": this.body.length }).end(this.body);
+      res.writeHead(200, { "Content-Length": this.body.length });
+      if (this.piece === 0) return void res.end(this.body);
+      this.open++;
+      this.maxOpen = Math.max(this.maxOpen, this.open);
+      res.once("close", () => this.open--);
+      const send = (at: number) => {
+        if (res.destroyed) return;
+        if (at >= this.body.length) return void res.end();
+        res.write(this.body.subarray(at, at + this.piece));
+        setImmediate(() => send(at + this.piece));
+      };
+      send(0);
       return;
     }
     const part = this.body.subarray(Number(m[1]), Number(m[2]) + 1);
@@ -82,6 +97,8 @@ describe("network source", () => {
     server.requests.length = 0;
     server.mode = "range";
     server.body = archive;
+    server.piece = 0;
+    server.maxOpen = 0;
   });
 
   it("reads with identity range requests, one header read shared, one request per tile after warm-up", async () => {
@@ -104,9 +121,9 @@ describe("network source", () => {
   it("passes the 20 s limit on every range read", async () => {
     const seen: RequestOptions[] = [];
     const recording = Object.assign(Object.create(client) as NodeHttpClient, {
-      range: (u: string, o: number, l: number, opts: RequestOptions) => {
+      stream: (u: string, opts: RequestOptions) => {
         seen.push(opts);
-        return client.range(u, o, l, opts);
+        return client.stream(u, opts);
       },
     });
     await PmtilesSource.network(url, recording).getTile(6, 33, 21);
@@ -135,6 +152,35 @@ describe("network source", () => {
     server.mode = "whole";
     const src = PmtilesSource.network(url, client);
     expect(await src.getTile(6, 35, 20)).toEqual(new Uint8Array(gzipSync(bytes(6, 35, 20))));
+  });
+
+  /** The eight z6 tiles of the fixture read at once, as a screen asks for them. */
+  const expectScreenful = async (src: PmtilesSource) => {
+    const want: Uint8Array[] = [];
+    const reads: Promise<Uint8Array | undefined>[] = [];
+    for (let x = 32; x < 36; x++)
+      for (let y = 20; y < 22; y++) {
+        want.push(new Uint8Array(gzipSync(bytes(6, x, y))));
+        reads.push(src.getTile(6, x, y));
+      }
+    expect(await Promise.all(reads)).toEqual(want);
+  };
+
+  it("keeps one copy of an archive whose server ignores ranges: a screenful costs one full answer", async () => {
+    server.mode = "whole";
+    const src = PmtilesSource.network(url, client);
+    await expectScreenful(src);
+    await expectScreenful(src);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("reads slices of an archive too large to copy from full answers, at most two at a time", async () => {
+    server.mode = "whole";
+    server.piece = 64;
+    const src = PmtilesSource.network(url, client, { maxCopyBytes: 100 });
+    await expectScreenful(src);
+    expect(server.maxOpen).toBeLessThanOrEqual(2);
+    expect(server.requests.length).toBeGreaterThan(8);
   });
 
   it("stays empty after a failed header read, and reports bad statuses as 'range N'", async () => {

@@ -3,12 +3,19 @@ import { type FileHandle, open } from "node:fs/promises";
 import { promisify } from "node:util";
 import { gunzip } from "node:zlib";
 import { PmtilesReader } from "../../core/pmtiles/reader";
-import { type HttpClient, NodeHttpClient } from "../platform/http-client";
+import { type HttpClient, type HttpStreamResponse, NodeHttpClient } from "../platform/http-client";
 
 const gunzipAsync = promisify(gunzip);
 
 /** Time limit of one archive range read. */
 export const RANGE_TIMEOUT_MS = 20_000;
+/**
+ * Largest archive kept whole in memory when its server ignores ranges: every later read is then
+ * answered from that one copy. A larger archive is read slice by slice from full answers.
+ */
+export const MAX_COPY_BYTES = 32 * 1024 * 1024;
+/** Full answers streamed at once for slices of a large archive whose server ignores ranges. */
+export const MAX_SLICE_STREAMS = 2;
 
 let sharedHttp: HttpClient | undefined;
 
@@ -29,6 +36,65 @@ interface OpenFile {
   size: number;
 }
 
+/** A count of free places; `acquire` waits for one, in call order. */
+class Slots {
+  private readonly _waiting: (() => void)[] = [];
+  constructor(private _free: number) {}
+
+  async acquire(): Promise<void> {
+    if (this._free > 0) {
+      this._free--;
+      return;
+    }
+    await new Promise<void>((r) => this._waiting.push(r));
+  }
+
+  release(): void {
+    const next = this._waiting.shift();
+    if (next) next();
+    else this._free++;
+  }
+}
+
+/**
+ * Reads an answer's body, keeping bytes [from, from + length) and, while `whole` is set and the
+ * body stays within it, every byte. Stops reading once the slice is complete unless the whole
+ * body is wanted. Memory is the slice plus at most `whole` bytes.
+ */
+async function readBody(
+  res: HttpStreamResponse,
+  from: number,
+  length: number,
+  whole: number,
+): Promise<{ slice: Uint8Array; all: Uint8Array | undefined }> {
+  const slice = new Uint8Array(length);
+  let got = 0;
+  let at = 0;
+  let keep: Uint8Array[] | undefined = whole > 0 ? [] : undefined;
+  try {
+    for await (const chunk of res.body) {
+      const start = at;
+      at += chunk.length;
+      if (keep !== undefined) {
+        if (at > whole) keep = undefined;
+        else keep.push(chunk);
+      }
+      const a = Math.max(from, start);
+      const b = Math.min(from + length, at);
+      if (b > a) {
+        slice.set(chunk.subarray(a - start, b - start), a - from);
+        got += b - a;
+      }
+      if (keep === undefined && got === length) break;
+    }
+  } finally {
+    res.close();
+  }
+  const joined = keep === undefined ? undefined : Buffer.concat(keep, at);
+  const all = joined && new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength);
+  return { slice: got === length ? slice : slice.subarray(0, got), all };
+}
+
 /**
  * Single tiles out of one PMTiles archive, from a local file or a remote URL by range requests.
  * File reads are positional (the offset goes with each read), so concurrent reads of one source
@@ -38,6 +104,16 @@ export class PmtilesSource extends PmtilesReader {
   /** Opened on the first file read, kept until `close`. */
   file: FileHandle | undefined;
   private _opening: Promise<OpenFile> | undefined;
+  /**
+   * How the server answers ranges: as asked, or with the whole archive — then one bounded copy
+   * answers every read, or, for an archive too large to copy, reads take their slice from full
+   * answers, a few at a time.
+   */
+  private _remote: "ranges" | "slices" = "ranges";
+  /** The whole archive while it is being copied or once it is; undefined in the end when it did not fit. */
+  private _copy: Promise<Uint8Array | undefined> | undefined;
+  private readonly _slices = new Slots(MAX_SLICE_STREAMS);
+  private _maxCopyBytes = MAX_COPY_BYTES;
 
   private constructor(
     readonly url: string | undefined,
@@ -47,9 +123,11 @@ export class PmtilesSource extends PmtilesReader {
     super();
   }
 
-  /** A remote archive; `http` replaces the shared client (tests). */
-  static network(url: string, http?: HttpClient): PmtilesSource {
-    return new PmtilesSource(url, undefined, http);
+  /** A remote archive; `http` replaces the shared client and `maxCopyBytes` the copy bound (tests). */
+  static network(url: string, http?: HttpClient, options: { maxCopyBytes?: number } = {}): PmtilesSource {
+    const source = new PmtilesSource(url, undefined, http);
+    source._maxCopyBytes = options.maxCopyBytes ?? MAX_COPY_BYTES;
+    return source;
   }
 
   static file(path: string): PmtilesSource {
@@ -67,14 +145,73 @@ export class PmtilesSource extends PmtilesReader {
   }
 
   private async _networkRange(url: string, offset: number, length: number): Promise<Uint8Array> {
-    const res = await (this._client ?? _http()).range(url, offset, length, {
-      timeoutMs: RANGE_TIMEOUT_MS,
-      headers: { "Accept-Encoding": "identity" },
+    if (this._copy !== undefined) {
+      const copy = await this._copy;
+      if (copy !== undefined) return copy.subarray(offset, Math.min(offset + length, copy.length));
+    }
+    const slices = this._remote === "slices";
+    if (slices) await this._slices.acquire();
+    try {
+      return await this._request(url, offset, length);
+    } finally {
+      if (slices) this._slices.release();
+    }
+  }
+
+  private async _request(url: string, offset: number, length: number): Promise<Uint8Array> {
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), RANGE_TIMEOUT_MS);
+    try {
+      const res = await (this._client ?? _http()).stream(url, {
+        timeoutMs: RANGE_TIMEOUT_MS,
+        idleTimeoutMs: RANGE_TIMEOUT_MS,
+        headers: { "Accept-Encoding": "identity", Range: `bytes=${offset}-${offset + length - 1}` },
+        signal: deadline.signal,
+      });
+      if (res.status === 206) return (await readBody(res, 0, length, 0)).slice;
+      if (res.status !== 200) {
+        res.close();
+        throw new Error(`range ${res.status}`);
+      }
+      // The server ignored the range and sends the whole archive.
+      if (this._copy !== undefined) {
+        // Another read is making the copy already; this answer is not needed.
+        res.close();
+        return await this._networkRange(url, offset, length);
+      }
+      const announced = Number(res.headers["content-length"]);
+      if (this._remote === "ranges" && !(announced > this._maxCopyBytes)) {
+        // A copy may take longer than one range read; the stream's idle limit still applies.
+        clearTimeout(timer);
+        return await this._startCopy(res, offset, length);
+      }
+      this._remote = "slices";
+      return (await readBody(res, offset, length, 0)).slice;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Keeps this whole answer as the source's one copy, when it fits, and serves the read from it. */
+  private async _startCopy(res: HttpStreamResponse, offset: number, length: number): Promise<Uint8Array> {
+    let settle!: (copy: Uint8Array | undefined) => void;
+    this._copy = new Promise((r) => {
+      settle = r;
     });
-    if (res.status === 206) return res.body.length > length ? res.body.subarray(0, length) : res.body;
-    // the server ignored the range and sent the whole archive
-    if (res.status === 200) return res.body.subarray(offset, Math.min(offset + length, res.body.length));
-    throw new Error(`range ${res.status}`);
+    try {
+      const { slice, all } = await readBody(res, offset, length, this._maxCopyBytes);
+      settle(all);
+      if (all === undefined) {
+        this._copy = undefined;
+        this._remote = "slices";
+      }
+      return slice;
+    } catch (err) {
+      // Cut short: the reads waiting for it ask again, and the next full answer tries once more.
+      settle(undefined);
+      this._copy = undefined;
+      throw err;
+    }
   }
 
   private _openFile(): Promise<OpenFile> {
