@@ -94,4 +94,19 @@ describe("BoatProfile", () => {
     expect(profile.nmeaPort).toBe(2000);
     expect(profile.onboarded).toBe(false);
   });
+
+  it("clamps stored values with the setters' ranges, so the depth needed is never negative", async () => {
+    await writeFile(
+      join(dir, "preferences.json"),
+      JSON.stringify({ boat_draft: -2, boat_margin: -1, boat_speed: 0 }),
+    );
+    const { profile } = await fresh();
+    expect([profile.draft, profile.margin, profile.speed, profile.need]).toEqual([0, 0, 1, 0]);
+    await writeFile(
+      join(dir, "preferences.json"),
+      JSON.stringify({ boat_draft: 9, boat_margin: 4, boat_speed: 99 }),
+    );
+    const again = await fresh();
+    expect([again.profile.draft, again.profile.margin, again.profile.speed]).toEqual([5, 3, 20]);
+  });
 });

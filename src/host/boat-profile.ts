@@ -10,6 +10,11 @@ export type BoatProfileSnapshot = BoatProfileState;
 const clamp = (v: number, lo: number, hi: number): number =>
   Number.isNaN(v) || v < lo ? lo : v > hi ? hi : v;
 
+/** Metres, metres and knots, both ends included. */
+const DRAFT_RANGE = [0, 5] as const;
+const MARGIN_RANGE = [0, 3] as const;
+const SPEED_RANGE = [1, 20] as const;
+
 /**
  * The persisted boat settings. Every setter changes memory and notifies first, then writes the
  * preference, so the screen reacts at once.
@@ -30,9 +35,11 @@ export class BoatProfile extends ChangeNotifier {
 
   async load(): Promise<void> {
     const p = this._prefs;
-    this.draft = p.getNumber("boat_draft") ?? this.draft;
-    this.margin = p.getNumber("boat_margin") ?? this.margin;
-    this.speed = p.getNumber("boat_speed") ?? this.speed;
+    // A stored value outside the setters' ranges (an edited or older file) would make every
+    // tidal plan fail, so loading keeps the same ranges.
+    this.draft = clamp(p.getNumber("boat_draft") ?? this.draft, ...DRAFT_RANGE);
+    this.margin = clamp(p.getNumber("boat_margin") ?? this.margin, ...MARGIN_RANGE);
+    this.speed = clamp(p.getNumber("boat_speed") ?? this.speed, ...SPEED_RANGE);
     this.onboarded = p.getBool("onboarded") ?? false;
     this.nmeaEnabled = p.getBool("nmea_enabled") ?? false;
     this.nmeaProtocol = p.getString("nmea_protocol") ?? this.nmeaProtocol;
@@ -47,19 +54,19 @@ export class BoatProfile extends ChangeNotifier {
   }
 
   async setDraft(value: number): Promise<void> {
-    this.draft = clamp(value, 0, 5);
+    this.draft = clamp(value, ...DRAFT_RANGE);
     this.notify();
     void this._prefs.set("boat_draft", this.draft).catch(() => {});
   }
 
   async setMargin(value: number): Promise<void> {
-    this.margin = clamp(value, 0, 3);
+    this.margin = clamp(value, ...MARGIN_RANGE);
     this.notify();
     void this._prefs.set("boat_margin", this.margin).catch(() => {});
   }
 
   async setSpeed(value: number): Promise<void> {
-    this.speed = clamp(value, 1, 20);
+    this.speed = clamp(value, ...SPEED_RANGE);
     this.notify();
     void this._prefs.set("boat_speed", this.speed).catch(() => {});
   }

@@ -10,6 +10,7 @@ import { ChartService } from "./charts/chart-service";
 import { TileServer } from "./charts/tile-server";
 import { NightModeService } from "./night/night-mode-service";
 import { PackagedAssets } from "./platform/assets";
+import { removeStaleTempFiles } from "./platform/atomic-file";
 import { AppSupportDir } from "./platform/data-dir";
 import { NodeHttpClient } from "./platform/http-client";
 import { PreferencesStore } from "./platform/preferences";
@@ -71,6 +72,8 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
   // Step 1: platform ready — data directory, packaged assets and preferences usable.
   const appSupport = new AppSupportDir(settings.dataDir);
   const dataDir = await appSupport.path();
+  // Temp files of writes a crash or kill interrupted are of no use to anyone.
+  await removeStaleTempFiles(dataDir);
   const assets = options.assets ?? new PackagedAssets();
   const preferences = await PreferencesStore.open(dataDir);
   const http = new NodeHttpClient();

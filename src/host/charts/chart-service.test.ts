@@ -50,13 +50,14 @@ function chunked(
 }
 
 describe("ChartService.init", () => {
-  it("creates the charts directory, removes the leftover archive and loads nothing from nothing", async () => {
-    await seed({ "ijsselmeer.pmtiles": "old" });
+  it("creates the charts directory, removes leftovers and loads nothing from nothing", async () => {
+    await seed({ "ijsselmeer.pmtiles": "old", "wadden.part": "an interrupted download" });
     const cs = make();
     let notified = 0;
     cs.addListener(() => notified++);
     await cs.init();
     expect(existsSync(join(chartsDir(), "ijsselmeer.pmtiles"))).toBe(false);
+    expect(existsSync(join(chartsDir(), "wadden.part"))).toBe(false);
     expect(cs.installed.size).toBe(0);
     expect(notified).toBe(1);
   });

@@ -218,6 +218,8 @@ export class ChartService extends ChangeNotifier {
   async init(): Promise<void> {
     const dir = await this._dir();
     await rm(join(dir, "ijsselmeer.pmtiles"), { force: true }).catch(() => {});
+    // No download runs before init: a ".part" file here is what an interrupted one left.
+    for (const id of regionOrder) await rm(join(dir, `${id}.part`), { force: true }).catch(() => {});
     await this._loadInstalled(dir);
     this.notify();
   }

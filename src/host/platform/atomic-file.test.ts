@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { writeFileAtomic } from "./atomic-file";
+import { removeStaleTempFiles, tempNameFor, writeFileAtomic } from "./atomic-file";
 import { PreferencesStore } from "./preferences";
 
 let dir: string;
@@ -51,5 +51,25 @@ describe("atomic replace", () => {
     expect(store.getString("k")?.startsWith("xxxx")).toBe(true);
     const text = await readFile(join(dir, "preferences.json"), "utf8");
     expect(() => JSON.parse(text)).not.toThrow();
+    // The killed writer's temp file, if it left one, goes at the next start.
+    await removeStaleTempFiles(dir);
+    expect(await readdir(dir)).toEqual(["preferences.json"]);
+  });
+
+  it("removes stale temp files of dead writers at start, in subdirectories too, and nothing else", async () => {
+    const child = spawn(process.execPath, ["-e", ""]);
+    const deadPid = child.pid!;
+    await new Promise((r) => child.once("exit", r));
+    const staleName = (path: string) => tempNameFor(path).replace(`.${process.pid}.`, `.${deadPid}.`);
+    await mkdir(join(dir, "tides"), { recursive: true });
+    const stale = [staleName(join(dir, "style.json")), staleName(join(dir, "tides", "HARL.json"))];
+    const live = tempNameFor(join(dir, "layers.json"));
+    const others = [join(dir, "style.json"), join(dir, ".hidden.tmp"), join(dir, `note.${deadPid}.tmp`)];
+    for (const f of [...stale, live, ...others]) await writeFile(f, "x");
+    expect(await removeStaleTempFiles(dir)).toBe(2);
+    const left = [...(await readdir(dir)), ...(await readdir(join(dir, "tides")))].sort();
+    expect(left).toEqual(
+      [".hidden.tmp", live.slice(dir.length + 1), `note.${deadPid}.tmp`, "style.json", "tides"].sort(),
+    );
   });
 });

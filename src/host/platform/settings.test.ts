@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -64,6 +64,34 @@ describe("settings", () => {
   ])("refuses %j %j with a message naming the setting", async (argv, extra, message) => {
     await expect(loadSettings(argv, env(extra as Record<string, string>))).rejects.toThrow(message);
   });
+
+  it.skipIf(process.platform === "win32")(
+    "warns about a forecast key in a config.json others can read, or on the command line",
+    async () => {
+      const key = "abcdefgh12345678";
+      const config = join(dir, "config.json");
+      await writeFile(config, JSON.stringify({ forecast_key: key }));
+      const warned: string[] = [];
+      await chmod(config, 0o644);
+      expect((await loadSettings([], env(), (l) => warned.push(l))).forecastKey).toBe(key);
+      expect(warned).toHaveLength(1);
+      expect(warned[0]).toMatch(
+        /config\.json holds the forecast key and can be read by other users \(mode 644\)/,
+      );
+      await chmod(config, 0o600);
+      await loadSettings([], env(), (l) => warned.push(l));
+      expect(warned).toHaveLength(1);
+
+      await writeFile(config, "{}");
+      await chmod(config, 0o644);
+      await loadSettings([], env(), (l) => warned.push(l));
+      expect(warned).toHaveLength(1);
+      await loadSettings(["--forecast-key", key], env(), (l) => warned.push(l));
+      expect(warned[1]).toMatch(/--forecast-key shows the key .* process list; set MERIVANT_FORECAST_KEY/);
+      // The key itself is never part of a warning.
+      expect(warned.join("\n")).not.toContain(key);
+    },
+  );
 
   it("never repeats a mistyped forecast key", async () => {
     const p = loadSettings([], env({ MERIVANT_FORECAST_KEY: "abcdefgh123456789" }));

@@ -1,4 +1,4 @@
-import { readFile } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { defaultDataDir } from "./data-dir";
 
@@ -198,6 +198,28 @@ function parseFlags(argv: readonly string[]): Map<SettingDef, string> {
   return out;
 }
 
+/** Where start-up warnings go: a setting that works but exposes a secret. */
+export type SettingsWarn = (line: string) => void;
+const warnToStderr: SettingsWarn = (line) => {
+  process.stderr.write(`${line}\n`);
+};
+
+/** config.json holds the forecast key: other users of the machine must not be able to read it. */
+async function checkConfigMode(file: string, warn: SettingsWarn): Promise<void> {
+  if (process.platform === "win32") return;
+  try {
+    const mode = (await stat(file)).mode & 0o777;
+    if ((mode & 0o077) !== 0) {
+      warn(
+        `Merivant: warning: ${file} holds the forecast key and can be read by other users ` +
+          `(mode ${mode.toString(8).padStart(3, "0")}); make it private with: chmod 600 ${JSON.stringify(file)}`,
+      );
+    }
+  } catch {
+    // Read a moment ago; gone now, so nothing is exposed.
+  }
+}
+
 async function readConfig(dataDir: string): Promise<Record<string, unknown>> {
   const file = join(dataDir, "config.json");
   let text: string;
@@ -229,6 +251,7 @@ async function readConfig(dataDir: string): Promise<Record<string, unknown>> {
 export async function loadSettings(
   argv: readonly string[] = process.argv.slice(2),
   env: NodeJS.ProcessEnv = process.env,
+  warn: SettingsWarn = warnToStderr,
 ): Promise<Settings> {
   const flags = parseFlags(argv);
   const pick = (def: SettingDef): { raw: unknown; where: string } | undefined => {
@@ -243,6 +266,14 @@ export async function loadSettings(
     ? (parseValue(dataDef, dataPick.raw, dataPick.where) as string)
     : defaultDataDir(env);
   const config = await readConfig(dataDir);
+  const keyDef = settingDefs.find((d) => d.name === "forecastKey")!;
+  if (flags.has(keyDef)) {
+    warn(
+      "Merivant: warning: --forecast-key shows the key to every user of this machine in the process " +
+        "list; set MERIVANT_FORECAST_KEY or put it in config.json instead",
+    );
+  }
+  if (keyDef.configKey! in config) await checkConfigMode(join(dataDir, "config.json"), warn);
   const out: Record<string, unknown> = { dataDir };
   for (const def of settingDefs) {
     if (def.name === "dataDir") continue;
