@@ -1,5 +1,14 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decodeForecast, forecastQuery, type WindGrid, windAt, windReport, windVector } from "./wind-grid";
+import {
+  decodeForecast,
+  forecastQuery,
+  type WindGrid,
+  WindSampler,
+  windAt,
+  windReport,
+  windVector,
+} from "./wind-grid";
 
 const T = 1_780_000_000 - (1_780_000_000 % 3600);
 
@@ -98,6 +107,28 @@ describe("decodeForecast and windAt", () => {
 
   it("gives nothing without a forecast", () => {
     expect(windAt(undefined, 5, 53, T)).toBeUndefined();
+    const sampler = new WindSampler();
+    const out = [7, 7];
+    expect(sampler.setMoment(undefined, T)).toBe(false);
+    expect(sampler.sample(5, 53, out)).toBe(false);
+    expect(out).toEqual([7, 7]);
+  });
+
+  it("samples many positions at one moment to the bit as windAt does", () => {
+    const sampler = new WindSampler();
+    const out = new Float64Array(2);
+    fc.assert(
+      fc.property(
+        fc.double({ min: 3, max: 9, noNaN: true }),
+        fc.double({ min: 52, max: 54.5, noNaN: true }),
+        fc.double({ min: T - 7200, max: T + 10_800, noNaN: true }),
+        (lon, lat, t) => {
+          expect(sampler.setMoment(grid, t)).toBe(true);
+          expect(sampler.sample(lon, lat, out)).toBe(true);
+          expect([...out]).toEqual(windAt(grid, lon, lat, t));
+        },
+      ),
+    );
   });
 
   const answer = forecastAnswer(

@@ -116,12 +116,47 @@ export function decodeForecast(body: string): WindGrid {
 
 const clamp01 = (x: number) => Math.min(Math.max(x, 0), 1);
 
-/** Index of the interval of `axis` that holds x (the last one beyond), and the fraction in it. */
-function cell(axis: readonly number[], x: number): [number, number] {
+// Index and fraction are separate functions, not a pair, so that sampling allocates nothing.
+/** Index of the interval of `axis` that holds x (the last one beyond). */
+function cellIndex(axis: readonly number[], x: number): number {
   const last = axis.length - 2;
   let i = 0;
   while (i < last && !(x < axis[i + 1])) i++;
-  return [i, clamp01((x - axis[i]) / (axis[i + 1] - axis[i]))];
+  return i;
+}
+
+/** Where x lies in interval i of `axis`, 0 … 1. */
+function cellFraction(axis: readonly number[], i: number, x: number): number {
+  return clamp01((x - axis[i]) / (axis[i + 1] - axis[i]));
+}
+
+/** Bilinear value of one hour's field in cell (k, j) at fractions (fx, fy). */
+function bilinear(L: readonly (readonly number[])[], k: number, j: number, fx: number, fy: number): number {
+  return (
+    L[k][j] * (1 - fx) * (1 - fy) +
+    L[k][j + 1] * fx * (1 - fy) +
+    L[k + 1][j] * (1 - fx) * fy +
+    L[k + 1][j + 1] * fx * fy
+  );
+}
+
+/** Writes [east, north] at (lon, lat) in hour cell i at fraction ft into out[0], out[1]. */
+function sampleInto(
+  grid: WindGrid,
+  i: number,
+  ft: number,
+  lon: number,
+  lat: number,
+  out: { [index: number]: number },
+): void {
+  const j = cellIndex(windColumns, lon);
+  const k = cellIndex(windRows, lat);
+  const fx = cellFraction(windColumns, j, lon);
+  const fy = cellFraction(windRows, k, lat);
+  const u0 = bilinear(grid.u[i], k, j, fx, fy);
+  const v0 = bilinear(grid.v[i], k, j, fx, fy);
+  out[0] = u0 + ft * (bilinear(grid.u[i + 1], k, j, fx, fy) - u0);
+  out[1] = v0 + ft * (bilinear(grid.v[i + 1], k, j, fx, fy) - v0);
 }
 
 /**
@@ -135,15 +170,38 @@ export function windAt(
   tSec: number,
 ): [number, number] | undefined {
   if (grid === undefined || grid.times.length < 2) return undefined;
-  const [i, ft] = cell(grid.times, tSec);
-  const [j, fx] = cell(windColumns, lon);
-  const [k, fy] = cell(windRows, lat);
-  const bilinear = (L: readonly (readonly number[])[]) =>
-    L[k][j] * (1 - fx) * (1 - fy) +
-    L[k][j + 1] * fx * (1 - fy) +
-    L[k + 1][j] * (1 - fx) * fy +
-    L[k + 1][j + 1] * fx * fy;
-  const u0 = bilinear(grid.u[i]);
-  const v0 = bilinear(grid.v[i]);
-  return [u0 + ft * (bilinear(grid.u[i + 1]) - u0), v0 + ft * (bilinear(grid.v[i + 1]) - v0)];
+  const i = cellIndex(grid.times, tSec);
+  const out: [number, number] = [0, 0];
+  sampleInto(grid, i, cellFraction(grid.times, i, tSec), lon, lat, out);
+  return out;
+}
+
+/**
+ * `windAt` for many positions at one moment, as an animation reads it every frame: the hour is
+ * looked up once per moment and the answers go into a caller's buffer. The values equal
+ * `windAt`'s to the bit.
+ */
+export class WindSampler {
+  private _grid: WindGrid | undefined;
+  private _i = 0;
+  private _ft = 0;
+
+  /** Fixes grid and moment for the following samples; false (and no samples) without a forecast. */
+  setMoment(grid: WindGrid | undefined, tSec: number): boolean {
+    if (grid === undefined || grid.times.length < 2) {
+      this._grid = undefined;
+      return false;
+    }
+    this._grid = grid;
+    this._i = cellIndex(grid.times, tSec);
+    this._ft = cellFraction(grid.times, this._i, tSec);
+    return true;
+  }
+
+  /** Writes [east, north] at (lon, lat) into out[0], out[1]; false when no moment with a forecast is set. */
+  sample(lon: number, lat: number, out: { [index: number]: number }): boolean {
+    if (this._grid === undefined) return false;
+    sampleInto(this._grid, this._i, this._ft, lon, lat, out);
+    return true;
+  }
 }
