@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { _encIds } from "../style/chart-layer-ids";
 import type { FeatureLike } from "./attributes";
 import { _cursorInfoLines, CURSOR_OBJECT_LAYER_IDS, cursorAreaBox, cursorWindLine } from "./cursor-info";
-import { _encIds } from "./layer-ids";
 
 const at = { lat: 53.123449, lon: 5.0 };
 const restricted: FeatureLike = { properties: { CATREA: "4", RESTRN: "7", INFORM: "Broedgebied" } };

@@ -1,8 +1,8 @@
 import { fmtFixed, padInt } from "../format/numbers";
 import type { GeoPoint } from "../geo";
+import { _encIds } from "../style/chart-layer-ids";
 import { windReport } from "../wind/wind-grid";
 import { _areaRestriction, _beaufort, _objectDescription, type FeatureLike, propsOf } from "./attributes";
-import { _encIds } from "./layer-ids";
 
 /** Knots per metre per second. */
 export const KNOTS_PER_MS = 1.94384;

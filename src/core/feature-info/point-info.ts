@@ -1,4 +1,5 @@
 import { finiteNumber, fmtFixed } from "../format/numbers";
+import { _encIds, baseLayerId } from "../style/chart-layer-ids";
 import {
   _areaRestriction,
   _objectDescription,
@@ -10,7 +11,6 @@ import {
   type Props,
   propsOf,
 } from "./attributes";
-import { _encIds, baseLayerId } from "./layer-ids";
 import { lightCharacter } from "./light-character";
 
 export const POINT_INFO_TITLE = "Kaartinfo op dit punt";

@@ -1,4 +1,4 @@
-import { chartSources } from "../style/resolve-style";
+import { chartSources } from "./resolve-style";
 
 /** Every chart source's copy of each base layer id, base by base: "lights", "lights-nl", "lights-de", … */
 export function _encIds(baseIds: readonly string[]): string[] {
