@@ -6,10 +6,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
-import { z } from "zod";
+import { chartService } from "../src/core/bridge/services/chart-service";
 import { AppServer } from "../src/host/app-server/app-server";
-import { Bridge, call } from "../src/host/app-server/bridge";
-import { ChartService, regionOrder } from "../src/host/charts/chart-service";
+import { createBridge } from "../src/host/app-server/bridge";
+import { ChartService } from "../src/host/charts/chart-service";
 import { AppSupportDir } from "../src/host/platform/data-dir";
 import { BridgeClient, type SocketLike } from "../src/screen/bridge/bridge-client";
 import { ChartStoreMirror } from "../src/screen/settings/chart-store-mirror";
@@ -46,19 +46,18 @@ async function main(): Promise<void> {
     appSupport: new AppSupportDir(join(dir, "data")),
   });
   await cs.init();
-  const region = z.enum(["wadden", "nederland", "germany"]);
-  const bridge = new Bridge({
+  // The chart store alone, under the app's own contract for it.
+  const bridge = createBridge({
+    contract: { chartService },
     calls: {
-      "chartService.download": call(z.tuple([region]), async ([id]) => {
-        await cs.download(id);
-        return cs.snapshot();
-      }),
-      "chartService.refreshRemote": call(z.tuple([]), async () => {
-        await cs.refreshRemote();
-        return cs.snapshot();
-      }),
+      chartService: {
+        download: ([id]) => cs.download(id),
+        cancel: ([id]) => cs.cancel(id),
+        remove: ([id]) => cs.remove(id),
+        refreshRemote: () => cs.refreshRemote(),
+      },
     },
-    sources: [{ service: "chartService", notifier: cs, snapshot: () => cs.snapshot() }],
+    sources: { chartService: { notifier: cs, snapshot: () => cs.snapshot() } },
   });
   const server = new AppServer({ port: 0, staticDir: dir, bootstrap: () => ({}), bridge });
   await server.start();
@@ -90,7 +89,6 @@ async function main(): Promise<void> {
     onChartsChanged: () => {},
     onNmeaChanged: () => {},
     firstRun: false,
-    regionIds: regionOrder,
   });
   try {
     state.initState();

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type ConsoleMessage, chromium, type Page } from "playwright-core";
+import type { ArgsOf, CallName } from "../src/core/bridge/contract";
 import { startDemoService } from "../src/demo/server";
 import { BrowserLocationProvider, type RunningApp, startApp } from "../src/host/app-server/app";
 import { type Host, startHost } from "../src/host/main";
@@ -161,6 +162,11 @@ export async function waitForStyleSetup(page: Page): Promise<number> {
   const ms = Date.now() - t0;
   await waitForIdle(page);
   return ms;
+}
+
+/** A bridge call made by the page's own client, as the screen would make it. */
+export function callHost<N extends CallName>(page: Page, name: N, ...args: ArgsOf<N>): Promise<unknown> {
+  return page.evaluate(([n, a]) => window.__merivant!.client.call(n as N, ...(a as ArgsOf<N>)), [name, args]);
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppServer } from "../src/host/app-server/app-server";
 import { ownShipSentences } from "../tools/nmea-simulator/sentences";
 import {
+  callHost,
   launchChromium,
   type OpenedPage,
   openScreen,
@@ -45,13 +46,6 @@ function boatMarkers(page: Page) {
       .__merivant!.handle!.view!.map.queryRenderedFeatures({ layers: ["chartview-markers"] })
       .filter((f) => f.properties?.icon === "boat-arrow")
       .map((f) => ({ rotation: f.properties?.rotation as number })),
-  );
-}
-
-function call(page: Page, name: string, ...args: unknown[]) {
-  return page.evaluate(
-    ([n, a]) => window.__merivant!.client.call(n as string, ...(a as unknown[])),
-    [name, args],
   );
 }
 
@@ -105,8 +99,8 @@ describe("map screen in Chromium", () => {
   });
 
   it("places the arrow from a UDP fix and follows it; the source line shows while NMEA is on", async () => {
-    await call(page, "boatProfile.setNmea", true, "127.0.0.1", udpPort, "udp");
-    await call(page, "positionService.applyNmea", true, "127.0.0.1", udpPort, "udp");
+    await callHost(page, "boatProfile.setNmea", true, "127.0.0.1", udpPort, "udp");
+    await callHost(page, "positionService.applyNmea", true, "127.0.0.1", udpPort, "udp");
     await page.getByText("telefoon-GPS — NMEA weg!").waitFor();
     await sendFix(udpPort, boat);
     await page.getByText("5.3 kn").waitFor();
@@ -192,7 +186,7 @@ describe("map screen in Chromium", () => {
   });
 
   it("drops the source line when NMEA is switched off", async () => {
-    await call(page, "positionService.applyNmea", false, "127.0.0.1", udpPort, "udp");
+    await callHost(page, "positionService.applyNmea", false, "127.0.0.1", udpPort, "udp");
     await page.getByTestId("source-line").waitFor({ state: "detached" });
     expect(await page.getByTestId("instrument-box").innerText()).toContain("5.3 kn");
   });

@@ -9,6 +9,7 @@ import { NmeaSimulator } from "../tools/nmea-simulator/simulator";
 import { Traffic } from "../tools/nmea-simulator/traffic";
 import { nodeCanvas } from "../tools/symbols/node-canvas";
 import {
+  callHost,
   launchChromium,
   type OpenedPage,
   openScreen,
@@ -35,13 +36,6 @@ async function sendSimulatorMinute(port: number): Promise<void> {
     await new Promise<void>((ok, fail) => s.send(datagram, port, "127.0.0.1", (e) => (e ? fail(e) : ok())));
   }
   s.close();
-}
-
-function call(page: Page, name: string, ...args: unknown[]) {
-  return page.evaluate(
-    ([n, a]) => window.__merivant!.client.call(n as string, ...(a as unknown[])),
-    [name, args],
-  );
 }
 
 /** Properties of the features a layer draws on screen now. */
@@ -155,8 +149,8 @@ describe("map overlays in Chromium", () => {
   it("recolours the control points when the boat's draft changes", async () => {
     const count = async (light: string) =>
       (await rendered(page, "control-points")).filter((p) => p.light === light).length;
-    await call(page, "boatProfile.setDraft", 0.2);
-    await call(page, "boatProfile.setMargin", 0);
+    await callHost(page, "boatProfile.setDraft", 0.2);
+    await callHost(page, "boatProfile.setMargin", 0);
     await page.waitForFunction(() => {
       const m = window.__merivant!.handle!.view!.map;
       return m
@@ -167,7 +161,7 @@ describe("map overlays in Chromium", () => {
     const shallowGreen = await count("green");
     await screenshot(page, "overlays-02-draft-0.2");
 
-    await call(page, "boatProfile.setDraft", 6);
+    await callHost(page, "boatProfile.setDraft", 6);
     await page.waitForFunction(() => {
       const m = window.__merivant!.handle!.view!.map;
       const f = m.queryRenderedFeatures({ layers: ["control-points"] });
@@ -177,13 +171,13 @@ describe("map overlays in Chromium", () => {
     expect(shallowGreen).toBeGreaterThan(0);
     expect(await count("green")).toBe(0);
     await screenshot(page, "overlays-03-draft-6");
-    await call(page, "boatProfile.setDraft", 1.2);
-    await call(page, "boatProfile.setMargin", 0.3);
+    await callHost(page, "boatProfile.setDraft", 1.2);
+    await callHost(page, "boatProfile.setMargin", 0.3);
   });
 
   it("draws the simulator's AIS vessels with their names", async () => {
     const port = await freeUdpPort();
-    await call(page, "positionService.applyNmea", true, "127.0.0.1", port, "udp");
+    await callHost(page, "positionService.applyNmea", true, "127.0.0.1", port, "udp");
     await sendSimulatorMinute(port);
     const names = Traffic.vessels.map((v) => v.name);
     await page.waitForFunction(
@@ -212,7 +206,7 @@ describe("map overlays in Chromium", () => {
       .poll(async () => (await rendered(page, "ais")).map((p) => p.name), { timeout: 10_000, interval: 200 })
       .toEqual(expect.arrayContaining(names));
     await screenshot(page, "overlays-04-ais");
-    await call(page, "positionService.applyNmea", false, "127.0.0.1", port, "udp");
+    await callHost(page, "positionService.applyNmea", false, "127.0.0.1", port, "udp");
   });
 
   it("renders the current arrows once they are switched on through the screen state", async () => {

@@ -1,5 +1,11 @@
 export type Listener = () => void;
 
+/** What a listener needs of a service to follow its changes. */
+export interface Notifying {
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+}
+
 type ErrorSink = (err: unknown) => void;
 
 // Browsers surface the error on window.onerror; elsewhere it is kept for inspection, never thrown.
@@ -10,7 +16,7 @@ const defaultSink: ErrorSink = (err) => {
 };
 
 /** Base of every service: listeners are told after each change of state. */
-export class ChangeNotifier {
+export class ChangeNotifier implements Notifying {
   /** Where a throwing listener's error goes; replaceable for tests. */
   static onListenerError: ErrorSink = defaultSink;
   static lastListenerError: unknown;

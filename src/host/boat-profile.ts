@@ -1,4 +1,4 @@
-import type { BoatProfileState } from "../core/boat-profile-state";
+import { BOAT_PROFILE_DEFAULTS, type BoatProfileState, clampBoatValue } from "../core/boat-profile";
 import { ChangeNotifier } from "../core/change-notifier";
 import type { PreferencesStore } from "./platform/preferences";
 
@@ -6,28 +6,19 @@ export type NmeaProtocol = "udp" | "tcp";
 
 export type BoatProfileSnapshot = BoatProfileState;
 
-// NaN is no value at all: it keeps the bound's side undecided, so it becomes the lower bound.
-const clamp = (v: number, lo: number, hi: number): number =>
-  Number.isNaN(v) || v < lo ? lo : v > hi ? hi : v;
-
-/** Metres, metres and knots, both ends included. */
-const DRAFT_RANGE = [0, 5] as const;
-const MARGIN_RANGE = [0, 3] as const;
-const SPEED_RANGE = [1, 20] as const;
-
 /**
  * The persisted boat settings. Every setter changes memory and notifies first, then writes the
  * preference, so the screen reacts at once.
  */
-export class BoatProfile extends ChangeNotifier {
-  draft = 0.8;
-  margin = 0.2;
-  speed = 4.0;
-  onboarded = false;
-  nmeaEnabled = false;
-  nmeaProtocol = "udp";
-  nmeaHost = "";
-  nmeaPort = 2000;
+export class BoatProfile extends ChangeNotifier implements BoatProfileState {
+  draft = BOAT_PROFILE_DEFAULTS.draft;
+  margin = BOAT_PROFILE_DEFAULTS.margin;
+  speed = BOAT_PROFILE_DEFAULTS.speed;
+  onboarded = BOAT_PROFILE_DEFAULTS.onboarded;
+  nmeaEnabled = BOAT_PROFILE_DEFAULTS.nmeaEnabled;
+  nmeaProtocol = BOAT_PROFILE_DEFAULTS.nmeaProtocol;
+  nmeaHost = BOAT_PROFILE_DEFAULTS.nmeaHost;
+  nmeaPort = BOAT_PROFILE_DEFAULTS.nmeaPort;
 
   constructor(private readonly _prefs: PreferencesStore) {
     super();
@@ -37,9 +28,9 @@ export class BoatProfile extends ChangeNotifier {
     const p = this._prefs;
     // A stored value outside the setters' ranges (an edited or older file) would make every
     // tidal plan fail, so loading keeps the same ranges.
-    this.draft = clamp(p.getNumber("boat_draft") ?? this.draft, ...DRAFT_RANGE);
-    this.margin = clamp(p.getNumber("boat_margin") ?? this.margin, ...MARGIN_RANGE);
-    this.speed = clamp(p.getNumber("boat_speed") ?? this.speed, ...SPEED_RANGE);
+    this.draft = clampBoatValue("draft", p.getNumber("boat_draft") ?? this.draft);
+    this.margin = clampBoatValue("margin", p.getNumber("boat_margin") ?? this.margin);
+    this.speed = clampBoatValue("speed", p.getNumber("boat_speed") ?? this.speed);
     this.onboarded = p.getBool("onboarded") ?? false;
     this.nmeaEnabled = p.getBool("nmea_enabled") ?? false;
     this.nmeaProtocol = p.getString("nmea_protocol") ?? this.nmeaProtocol;
@@ -54,19 +45,19 @@ export class BoatProfile extends ChangeNotifier {
   }
 
   async setDraft(value: number): Promise<void> {
-    this.draft = clamp(value, ...DRAFT_RANGE);
+    this.draft = clampBoatValue("draft", value);
     this.notify();
     void this._prefs.set("boat_draft", this.draft).catch(() => {});
   }
 
   async setMargin(value: number): Promise<void> {
-    this.margin = clamp(value, ...MARGIN_RANGE);
+    this.margin = clampBoatValue("margin", value);
     this.notify();
     void this._prefs.set("boat_margin", this.margin).catch(() => {});
   }
 
   async setSpeed(value: number): Promise<void> {
-    this.speed = clamp(value, ...SPEED_RANGE);
+    this.speed = clampBoatValue("speed", value);
     this.notify();
     void this._prefs.set("boat_speed", this.speed).catch(() => {});
   }

@@ -8,6 +8,7 @@ import { desktopPresent, openBrowser } from "./app-server/open-browser";
 import { BoatProfile } from "./boat-profile";
 import { ChartService } from "./charts/chart-service";
 import { TileServer } from "./charts/tile-server";
+import type { Host } from "./host";
 import { NightModeService } from "./night/night-mode-service";
 import { PackagedAssets } from "./platform/assets";
 import { removeStaleTempFiles } from "./platform/atomic-file";
@@ -22,37 +23,7 @@ import { type StyleLog, StyleService } from "./style/style-service";
 import { TideService } from "./tides/tide-service";
 import { TrackService } from "./tracks/track-service";
 
-/** Everything start-up brought up, in the order of the steps. */
-export interface Host {
-  settings: Settings;
-  appSupport: AppSupportDir;
-  assets: PackagedAssets;
-  preferences: PreferencesStore;
-  http: NodeHttpClient;
-  /** Content service base URL in force for this run. */
-  contentBaseUrl: string;
-  /** Forecast service endpoint in force for this run. */
-  forecastUrl: string;
-  /** The embedded demo service, when no outside service is configured. */
-  demo: DemoService | undefined;
-  chartService: ChartService;
-  tileServer: TileServer;
-  styleService: StyleService;
-  /** The resolved style the map view renders. */
-  styleJson: string;
-  /** The style exactly as loaded, before any rewriting. */
-  rawStyleJson: string | undefined;
-  /** `styleJson` in night colours: the same sources and layers, so the map switches without loading. */
-  nightStyleJson: string;
-  /** `rawStyleJson` in night colours, for what the screen copies from the document as loaded. */
-  rawNightStyleJson: string | undefined;
-  boatProfile: BoatProfile;
-  positionService: PositionService;
-  routingEngine: RoutingEngine;
-  tideService: TideService;
-  trackService: TrackService;
-  nightModeService: NightModeService;
-}
+export type { Host };
 
 export interface StartOptions {
   assets?: PackagedAssets;

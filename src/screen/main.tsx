@@ -9,9 +9,9 @@ import {
   TideMirror,
   TileServerMirror,
 } from "./bridge/mirrors";
+import { RemoteCurrents, RemoteRouting } from "./bridge/remote";
 import type { MapScreenServices } from "./map-screen/frame";
 import type { MapScreenHandle } from "./map-screen/map-screen";
-import { RemoteCurrents, RemoteRouting } from "./map-screen/overlays/remote";
 import { ChartStoreMirror } from "./settings/chart-store-mirror";
 import { browserCanvas } from "./symbols/browser-canvas";
 

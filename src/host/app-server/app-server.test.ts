@@ -5,11 +5,29 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { z } from "zod";
+import { call, service } from "../../core/bridge/define";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { AppServer } from "./app-server";
-import { Bridge, call } from "./bridge";
+import { createBridge } from "./bridge";
 
 const SECRET = "Abcdefgh12345678";
+
+/** A host service shared by every screen and one made per screen. */
+const testContract = {
+  counter: service({
+    snapshot: z.object({ value: z.number() }),
+    data: z.object({ points: z.array(z.number()) }),
+    calls: {
+      add: call(z.tuple([z.number().int()])).returns<number>(),
+      fail: call(z.tuple([])).returns<void>(),
+    },
+  }),
+  screen: service({
+    perScreen: true,
+    snapshot: z.object({ ok: z.literal(true) }),
+    calls: { ping: call(z.tuple([])).returns<string>() },
+  }),
+};
 
 /** A small real service: a counter with a list of replaced-not-mutated series. */
 class Counter extends ChangeNotifier {
@@ -77,27 +95,29 @@ describe("AppServer", () => {
     counter = new Counter();
     opened = 0;
     disposed = 0;
-    const bridge = new Bridge({
+    const bridge = createBridge({
+      contract: testContract,
       calls: {
-        "counter.add": call(z.tuple([z.number().int()]), ([n]) => counter.add(n)),
-        "counter.fail": call(z.tuple([]), () => {
-          throw new Error(`upstream said key=${SECRET}`);
-        }),
+        counter: {
+          add: ([n]) => counter.add(n),
+          fail: () => {
+            throw new Error(`upstream said key=${SECRET}`);
+          },
+        },
       },
-      sources: [
-        {
-          service: "counter",
+      sources: {
+        counter: {
           notifier: counter,
           snapshot: () => ({ value: counter.value }),
           large: { keys: () => counter.series.keys(), get: (k) => counter.series.get(k) },
         },
-      ],
+      },
       perScreen: () => {
         opened++;
         const own = new ChangeNotifier();
         return {
-          calls: { "screen.ping": call(z.tuple([]), () => "pong") },
-          sources: [{ service: "screen", notifier: own, snapshot: () => ({ ok: true }) }],
+          calls: { screen: { ping: () => "pong" } },
+          sources: { screen: { notifier: own, snapshot: () => ({ ok: true as const }) } },
           dispose: () => {
             disposed++;
             own.dispose();

@@ -1,7 +1,6 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { tideStations } from "../../core/tides/stations";
-import type { Host } from "../main";
+import type { Host } from "../host";
 import { AppServer } from "./app-server";
 import type { Bridge } from "./bridge";
 import { BrowserLocationProvider } from "./browser-location";
@@ -24,14 +23,14 @@ export interface RunningApp {
 }
 
 export interface AppOptions {
-  /** The browser location provider handed to the position service at step 7. */
+  /** The browser location provider the position service was started with. */
   location: BrowserLocationProvider;
   screenDir?: string;
   /** Port override (tests and benchmarks pass 0); default from the settings. */
   port?: number;
 }
 
-/** Start-up step 10: the app server with the bridge over the host's services. */
+/** The app server with the bridge over the host's services: what start-up does last. */
 export async function startApp(host: Host, options: AppOptions): Promise<RunningApp> {
   const bridge = createHostBridge(host, options.location);
   const server = new AppServer({
@@ -45,7 +44,6 @@ export async function startApp(host: Host, options: AppOptions): Promise<Running
       rawNightStyleJson: host.rawNightStyleJson ?? null,
       tileServerUrl: host.tileServer.baseUrl(),
       basemapUrl: host.settings.basemapUrl,
-      stations: tideStations,
     }),
   });
   const url = await server.start();

@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
+import { call, service } from "../../core/bridge/define";
 import { ChangeNotifier } from "../../core/change-notifier";
-import { Bridge, type Channel, call } from "./bridge";
+import { type Channel, createBridge } from "./bridge";
+
+const state = z.object({ value: z.number() });
+/** One service with state and one call, and one made per screen. */
+const testContract = {
+  s: service({ snapshot: state, calls: { b: call(z.tuple([])).returns<number>() } }),
+  screen: service({ perScreen: true, calls: {} }),
+};
 
 /** The sending end of a connection whose socket buffer the test fills and drains. */
 class TestChannel implements Channel {
@@ -25,9 +33,10 @@ describe("Bridge", () => {
   it("keeps only the latest snapshot for a screen that falls behind", async () => {
     const service = new ChangeNotifier();
     let value = 0;
-    const bridge = new Bridge({
-      calls: {},
-      sources: [{ service: "s", notifier: service, snapshot: () => ({ value }) }],
+    const bridge = createBridge({
+      contract: testContract,
+      calls: { s: { b: () => 1 } },
+      sources: { s: { notifier: service, snapshot: () => ({ value }) } },
     });
     const channel = new TestChannel();
     bridge.open(channel);
@@ -45,8 +54,12 @@ describe("Bridge", () => {
   });
 
   it("closes a connection that sends something other than a command", async () => {
-    const bridge = new Bridge({ calls: { "a.b": call(z.tuple([]), () => 1) }, sources: [] });
-    for (const text of ["not json", '{"call":"a.b"}', '{"id":"1","call":"a.b","args":[]}']) {
+    const bridge = createBridge({
+      contract: testContract,
+      calls: { s: { b: () => 1 } },
+      sources: { s: { notifier: new ChangeNotifier(), snapshot: () => ({ value: 0 }) } },
+    });
+    for (const text of ["not json", '{"call":"s.b"}', '{"id":"1","call":"s.b","args":[]}']) {
       const channel = new TestChannel();
       const session = bridge.open(channel);
       await session.receive(text);
@@ -57,10 +70,11 @@ describe("Bridge", () => {
   it("stops sending and disposes the screen's own services when the screen goes", async () => {
     const shared = new ChangeNotifier();
     let disposed = 0;
-    const bridge = new Bridge({
-      calls: {},
-      sources: [{ service: "shared", notifier: shared, snapshot: () => ({}) }],
-      perScreen: () => ({ calls: {}, sources: [], dispose: () => disposed++ }),
+    const bridge = createBridge({
+      contract: testContract,
+      calls: { s: { b: () => 1 } },
+      sources: { s: { notifier: shared, snapshot: () => ({ value: 0 }) } },
+      perScreen: () => ({ calls: { screen: {} }, sources: {}, dispose: () => disposed++ }),
     });
     const channel = new TestChannel();
     const session = bridge.open(channel);

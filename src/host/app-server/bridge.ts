@@ -1,61 +1,106 @@
 import type { z } from "zod";
-import type { HostMessage } from "../../screen/bridge/protocol";
+import type {
+  CallSpec,
+  ContractShape,
+  PerScreenServiceOf,
+  ResultOfSpec,
+  SharedServiceOf,
+} from "../../core/bridge/define";
+import type { HostMessage } from "../../core/bridge/protocol";
+import type { Notifying } from "../../core/change-notifier";
 
-/** What the bridge needs of a service to follow its changes. */
-export interface Notifying {
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
+/** The host's handler of one call: its arguments already checked against the call's schema. */
+export type Handler<S extends CallSpec> = (
+  args: z.output<S["args"]>,
+  session: BridgeSession | undefined,
+) => ResultOfSpec<S> | Promise<ResultOfSpec<S>>;
 
-/** One allowed call: its arguments are checked by `args` before `run` sees them. */
-export interface BridgeCall {
-  // biome-ignore lint/suspicious/noExplicitAny: each call's schema fixes its own argument tuple
-  args: z.ZodType<any[]>;
-  // biome-ignore lint/suspicious/noExplicitAny: typed by the schema above
-  run(args: any, session: BridgeSession | undefined): unknown;
-}
-
-export type CallTable = Record<string, BridgeCall>;
-
-/** Helper that ties a schema to its handler so the handler's arguments are typed. */
-export function call<S extends z.ZodType<unknown[]>>(
-  args: S,
-  run: (args: z.infer<S>, session: BridgeSession | undefined) => unknown,
-): BridgeCall {
-  return { args, run };
-}
+/** A handler for every call of the named services: a missing or mistyped one does not compile. */
+export type HandlerTable<C extends ContractShape, N extends keyof C> = {
+  [S in N]: { [M in keyof C[S]["calls"]]: Handler<C[S]["calls"][M]> };
+};
 
 /**
  * Large data that only grows (tide series, the wind grid): keyed objects that are replaced, never
  * changed in place, so a new object identity is a new version.
  */
-export interface LargeData {
+export interface LargeData<T = unknown> {
   keys(): Iterable<string>;
-  get(key: string): unknown;
+  get(key: string): T | undefined;
 }
 
-export interface StateSource {
+/** Where one service's state comes from: its notifier, its snapshot and its large data. */
+export type Source<C extends ContractShape, S extends keyof C> = {
+  notifier: Notifying;
+  snapshot(): C[S]["snapshot"] extends z.ZodType ? z.input<C[S]["snapshot"]> : never;
+} & (C[S]["data"] extends z.ZodType ? { large: LargeData<z.input<C[S]["data"]>> } : unknown);
+
+/** A source for every named service that sends state, and none for the others. */
+export type SourceTable<C extends ContractShape, N extends keyof C> = {
+  [S in N as C[S]["snapshot"] extends z.ZodType ? S : never]: Source<C, S>;
+};
+
+/** One allowed call as the bridge runs it. */
+interface BridgeCall {
+  args: z.ZodType;
+  run(args: unknown, session: BridgeSession | undefined): unknown;
+}
+
+type CallTable = Record<string, BridgeCall>;
+
+/** One service's state as the sessions send it. */
+interface StateSource {
   service: string;
   notifier: Notifying;
   snapshot(): unknown;
   large?: LargeData;
 }
 
-/** Services that exist once per connected screen. */
-export interface ScreenScope {
-  calls: CallTable;
-  sources: StateSource[];
+function callTable<C extends ContractShape, N extends keyof C & string>(
+  contract: C,
+  handlers: HandlerTable<C, N>,
+): CallTable {
+  const table: CallTable = {};
+  for (const service of Object.keys(handlers) as N[]) {
+    const own = handlers[service] as Record<string, BridgeCall["run"]>;
+    for (const [method, spec] of Object.entries(contract[service].calls)) {
+      table[`${service}.${method}`] = { args: spec.args, run: own[method] };
+    }
+  }
+  return table;
+}
+
+function stateSources<C extends ContractShape, N extends keyof C>(sources: SourceTable<C, N>): StateSource[] {
+  return Object.entries(sources as Record<string, Omit<StateSource, "service">>).map(([service, s]) => ({
+    service,
+    ...s,
+  }));
+}
+
+/** The calls and state of the services made for one connected screen. */
+export interface ScreenScope<C extends ContractShape> {
+  calls: HandlerTable<C, PerScreenServiceOf<C>>;
+  sources: SourceTable<C, PerScreenServiceOf<C>>;
   dispose(): void;
 }
 
-export interface BridgeOptions {
-  calls: CallTable;
-  sources: StateSource[];
-  perScreen?: (session: BridgeSession) => ScreenScope;
+export interface BridgeOptions<C extends ContractShape> {
+  contract: C;
+  calls: HandlerTable<C, SharedServiceOf<C>>;
+  sources: SourceTable<C, SharedServiceOf<C>>;
+  /** The services each connected screen gets of its own. */
+  perScreen?: (session: BridgeSession) => ScreenScope<C>;
   /** Texts that must never leave the host (the forecast API key). */
   secrets?: readonly string[];
   /** Called when a screen opens or closes; the location provider follows the connected screens. */
   onSessionsChanged?: (sessions: ReadonlySet<BridgeSession>) => void;
+}
+
+/** What a session keeps of its screen's own services. */
+interface OpenScope {
+  calls: CallTable;
+  sources: StateSource[];
+  dispose(): void;
 }
 
 /** The sending end of one connection. */
@@ -65,8 +110,6 @@ export interface Channel {
   bufferedAmount(): number;
   close(code?: number, reason?: string): void;
 }
-
-export class BridgeError extends Error {}
 
 const MAX_BUFFERED = 1 << 20;
 
@@ -85,10 +128,13 @@ function describeZodError(err: z.ZodError): string {
 
 let nextSessionId = 1;
 
-/** One connected map screen. */
+/**
+ * One connected map screen. State goes out per service, the latest snapshot only, once per
+ * event-loop turn; a time window per service and flow control per screen belong in `_flush`.
+ */
 export class BridgeSession {
   readonly id = nextSessionId++;
-  private _scope: ScreenScope | undefined;
+  private _scope: OpenScope | undefined;
   private _sources: StateSource[] = [];
   private readonly _dirty = new Set<StateSource>();
   private _flushScheduled = false;
@@ -106,7 +152,7 @@ export class BridgeSession {
   }
 
   /** @internal */
-  _open(scope: ScreenScope | undefined): void {
+  _open(scope: OpenScope | undefined): void {
     this._scope = scope;
     this._send({ event: "hello", session: this.id });
     this._sources = [...this._bridge.sources, ...(scope?.sources ?? [])];
@@ -147,6 +193,9 @@ export class BridgeSession {
     const id = m.id as number;
     const reply = await this._bridge.execute(m.call, m.args, this);
     if (this._closed) return;
+    // The state and data the call changed go first, so the screen's mirrors hold them when the
+    // answer resolves its promise.
+    this._flush(true);
     this._send("error" in reply ? { id, error: reply.error } : { id, result: reply.result });
   }
 
@@ -171,16 +220,17 @@ export class BridgeSession {
     this._flushScheduled = true;
     const run = () => {
       this._flushScheduled = false;
-      this._flush();
+      this._flush(false);
     };
     // One snapshot per service per event-loop turn, however often it notified.
     if (delayMs > 0) setTimeout(run, delayMs);
     else setImmediate(run);
   }
 
-  private _flush(): void {
+  /** Sends every dirty service's latest state; `beforeReply` sends it even to a slow screen. */
+  private _flush(beforeReply: boolean): void {
     if (this._closed || this._dirty.size === 0) return;
-    if (this._channel.bufferedAmount() > MAX_BUFFERED) {
+    if (!beforeReply && this._channel.bufferedAmount() > MAX_BUFFERED) {
       this._scheduleFlush(50);
       return;
     }
@@ -217,6 +267,35 @@ export class BridgeSession {
   }
 }
 
+interface ResolvedOptions {
+  calls: CallTable;
+  sources: StateSource[];
+  perScreen?: (session: BridgeSession) => OpenScope;
+  secrets: readonly string[];
+  onSessionsChanged?: (sessions: ReadonlySet<BridgeSession>) => void;
+}
+
+/** The bridge of a contract: its allow-list comes from the contract's calls and their handlers. */
+export function createBridge<C extends ContractShape>(options: BridgeOptions<C>): Bridge {
+  const { contract, perScreen } = options;
+  return new Bridge({
+    calls: callTable(contract, options.calls),
+    sources: stateSources(options.sources),
+    perScreen:
+      perScreen &&
+      ((session) => {
+        const scope = perScreen(session);
+        return {
+          calls: callTable(contract, scope.calls),
+          sources: stateSources(scope.sources),
+          dispose: () => scope.dispose(),
+        };
+      }),
+    secrets: options.secrets ?? [],
+    onSessionsChanged: options.onSessionsChanged,
+  });
+}
+
 /** The allow-list of calls and the services whose state the screens mirror. */
 export class Bridge {
   readonly sources: StateSource[];
@@ -225,19 +304,14 @@ export class Bridge {
   private readonly _versions = new WeakMap<object, number>();
   private _nextVersion = 1;
 
-  constructor(private readonly _options: BridgeOptions) {
-    this._calls = { ..._options.calls };
-    this.sources = [..._options.sources];
+  /** @internal made by `createBridge` */
+  constructor(private readonly _options: ResolvedOptions) {
+    this._calls = _options.calls;
+    this.sources = _options.sources;
   }
 
   get sessions(): ReadonlySet<BridgeSession> {
     return this._sessions;
-  }
-
-  /** Adds calls and sources of a service that came up after the bridge was made. */
-  extend(calls: CallTable, sources: StateSource[] = []): void {
-    Object.assign(this._calls, calls);
-    this.sources.push(...sources);
   }
 
   lookup(name: string): BridgeCall | undefined {
@@ -286,9 +360,9 @@ export class Bridge {
     return v;
   }
 
-  encode(message: HostMessage): string {
+  encode(message: HostMessage | Record<string, unknown>): string {
     let text = JSON.stringify(message, jsonReplacer);
-    for (const secret of this._options.secrets ?? []) {
+    for (const secret of this._options.secrets) {
       if (secret && text.includes(secret)) text = text.split(secret).join("[redacted]");
     }
     return text;

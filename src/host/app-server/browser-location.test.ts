@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { z } from "zod";
+import { service } from "../../core/bridge/define";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { PositionService } from "../position/position-service";
-import { Bridge, type Channel } from "./bridge";
+import { type Channel, createBridge } from "./bridge";
 import { BrowserLocationProvider } from "./browser-location";
 
 class TestChannel implements Channel {
@@ -20,9 +22,10 @@ class TestChannel implements Channel {
 
 function setup() {
   const location = new BrowserLocationProvider();
-  const bridge = new Bridge({
-    calls: {},
-    sources: [{ service: "x", notifier: new ChangeNotifier(), snapshot: () => ({}) }],
+  const bridge = createBridge({
+    contract: { x: service({ snapshot: z.object({}), calls: {} }) },
+    calls: { x: {} },
+    sources: { x: { notifier: new ChangeNotifier(), snapshot: () => ({}) } },
     onSessionsChanged: (s) => location.sessionsChanged(s),
   });
   return { location, bridge };

@@ -1,7 +1,7 @@
 import type {
   LocationPermission as ScreenPermission,
   LocationUpdate as ScreenUpdate,
-} from "../../screen/bridge/protocol";
+} from "../../core/bridge/protocol";
 import type { LocationPermission, LocationProvider, LocationUpdate } from "../position/location-provider";
 import type { BridgeSession } from "./bridge";
 

@@ -38,7 +38,7 @@ export function screenIsStale(root = repoRoot) {
 export function hostIsStale(root = repoRoot) {
   return staleAgainst(
     join(root, "dist", "host", "main.mjs"),
-    ["src/host", "src/core", "src/demo", "src/screen/bridge/protocol.ts", "package-lock.json"],
+    ["src/host", "src/core", "src/demo", "package-lock.json"],
     root,
   );
 }

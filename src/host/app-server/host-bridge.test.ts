@@ -4,10 +4,13 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { contract, type ServiceName } from "../../core/bridge/contract";
+import type { ServiceSpec } from "../../core/bridge/define";
 import { windAt } from "../../core/wind/wind-grid";
 import { startDemoService } from "../../demo/server";
 import { BridgeClient, type SocketLike } from "../../screen/bridge/bridge-client";
 import { BoatProfileMirror, PositionMirror, TideMirror, WindMirror } from "../../screen/bridge/mirrors";
+import { profileRows } from "../../screen/settings/profile-rows";
 import { type Host, startHost } from "../main";
 import { PackagedAssets } from "../platform/assets";
 import { loadSettings } from "../platform/settings";
@@ -82,14 +85,21 @@ describe("the host's bridge", () => {
   });
 
   it("refuses wrong argument types before the service sees them", async () => {
+    // What a screen of another version, or no screen at all, might send.
+    const raw = (name: string, ...args: unknown[]) =>
+      (client.call as unknown as (n: string, ...a: unknown[]) => Promise<unknown>).call(
+        client,
+        name,
+        ...args,
+      );
     const draft = host.boatProfile.draft;
-    await expect(client.call("boatProfile.setDraft", "2")).rejects.toThrow(/invalid arguments/);
-    await expect(client.call("tideService.setCurrentStation", "../../etc")).rejects.toThrow(/station code/);
-    await expect(client.call("chartService.download", "../x")).rejects.toThrow(/invalid arguments/);
-    await expect(client.call("positionService.applyNmea", true, "127.0.0.1", 70000, "udp")).rejects.toThrow(
+    await expect(raw("boatProfile.setDraft", "2")).rejects.toThrow(/invalid arguments/);
+    await expect(raw("tideService.setCurrentStation", "../../etc")).rejects.toThrow(/station code/);
+    await expect(raw("chartService.download", "../x")).rejects.toThrow(/invalid arguments/);
+    await expect(raw("positionService.applyNmea", true, "127.0.0.1", 70000, "udp")).rejects.toThrow(
       /invalid arguments/,
     );
-    await expect(client.call("boatProfile.__proto__")).rejects.toThrow(/unknown call/);
+    await expect(raw("boatProfile.__proto__")).rejects.toThrow(/unknown call/);
     expect(host.boatProfile.draft).toBe(draft);
     expect(host.tideService.currentStation).toBe("HARL");
     // The same calls with good arguments reach the services.
@@ -113,11 +123,53 @@ describe("the host's bridge", () => {
     await expect.poll(() => shown.length).toBeGreaterThanOrEqual(3);
     // The host's later snapshots never step the screen back to the first tap's value.
     expect(shown.slice(1).every((v) => v === 5)).toBe(true);
-    // A value the host clamps comes back as the host has it.
-    await profile.setSpeed(25);
-    await expect.poll(() => profile.speed).toBe(20);
-    await expect(profile.setSpeed(Number.NaN)).rejects.toThrow(/invalid arguments/);
-    expect(profile.speed).toBe(20);
+    // A write the host refuses falls back to the host's value.
+    const port = profile.nmeaPort;
+    await expect(profile.setNmea(false, "", 70000, "udp")).rejects.toThrow(/invalid arguments/);
+    expect(profile.nmeaPort).toBe(port);
+    profile.dispose();
+  });
+
+  it("steps the screen's boat profile within the host's ranges, on the decimal grid, from the first tap", async () => {
+    const profile = new BoatProfileMirror(client);
+    await expect.poll(() => profile.ready).toBe(true);
+    await Promise.all([profile.setDraft(0), profile.setMargin(1), profile.setSpeed(1)]);
+    const row = (key: string) => profileRows(profile).find((r) => r.key === key)!;
+    // Below the range: the screen shows the bound at once, never "-0.1 m" while the host answers.
+    const minus = row("draft").minus();
+    expect(row("draft").value).toBe("0.0 m");
+    expect(profile.need).toBe(profile.margin);
+    await minus;
+    const speed = row("speed").minus();
+    expect(row("speed").value).toBe("1.0 kn");
+    await speed;
+    expect([host.boatProfile.draft, host.boatProfile.speed]).toEqual([0, 1]);
+    // Five taps inside one round trip: each steps from the one before, and 1.5 is stored exactly.
+    await Promise.all(Array.from({ length: 5 }, () => row("margin").plus()));
+    expect(profile.margin).toBe(1.5);
+    expect(host.boatProfile.margin).toBe(1.5);
+    await Promise.all(Array.from({ length: 3 }, () => row("margin").minus()));
+    expect(host.boatProfile.margin).toBe(1.2);
+    profile.dispose();
+  });
+
+  it("answers a call only after the state and data it caused, so the mirror holds them when it resolves", async () => {
+    const tides = new TideMirror(client);
+    const profile = new BoatProfileMirror(client);
+    await expect.poll(() => tides.ready && profile.ready).toBe(true);
+    expect(host.tideService.seriesFor("WTER")).toBeUndefined();
+    await tides.ensureStations(["WTER"]);
+    expect(tides.seriesFor("WTER")?.astro.length).toBeGreaterThan(0);
+    expect(tides.stationLevelAt("WTER", Date.now())).toBe(
+      host.tideService.stationLevelAt("WTER", Date.now()),
+    );
+    await tides.setCurrentStation("AMNE");
+    expect(tides.snapshot?.currentStation).toBe("AMNE");
+    expect(tides.seriesFor("AMNE")).toBeDefined();
+    await profile.setDraft(2.3);
+    expect(profile.snapshot?.draft).toBe(2.3);
+    await tides.setCurrentStation("HARL");
+    tides.dispose();
     profile.dispose();
   });
 
@@ -169,5 +221,32 @@ describe("the host's bridge", () => {
     expect(JSON.parse(boot).tileServerUrl).toBe(host.tileServer.baseUrl());
     expect(received.length).toBeGreaterThan(3);
     for (const text of [boot, ...received]) expect(text).not.toContain(KEY);
+  });
+
+  it("sends only state and data that parse with the contract's schemas", () => {
+    const messages = received.map(
+      (m) => JSON.parse(m) as { event?: string; service?: string; data?: unknown },
+    );
+    const seen = new Set<string>();
+    for (const m of messages) {
+      if (m.event !== "state" && m.event !== "data") continue;
+      const spec = contract[m.service as ServiceName] as ServiceSpec;
+      const schema = m.event === "state" ? spec.snapshot : spec.data;
+      expect(schema, `${m.event} of ${m.service}`).toBeDefined();
+      expect(schema!.safeParse(m.data).error).toBeUndefined();
+      seen.add(`${m.event} ${m.service}`);
+    }
+    expect([...seen].sort()).toEqual(
+      expect.arrayContaining([
+        "data tideService",
+        "data windService",
+        "state aisService",
+        "state boatProfile",
+        "state chartService",
+        "state positionService",
+        "state tideService",
+        "state windService",
+      ]),
+    );
   });
 });

@@ -1,33 +1,22 @@
 import { existsSync } from "node:fs";
 import { type FileHandle, open, readFile, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
+import type { SnapshotOf } from "../../core/bridge/contract";
 import { ChangeNotifier } from "../../core/change-notifier";
+import { chartRegions, isRegionId, type RegionId, regionOrder } from "../../core/charts/regions";
 import type { ArchiveProblem } from "../../core/pmtiles/reader";
 import { writeFileAtomic } from "../platform/atomic-file";
 import type { AppSupportDir } from "../platform/data-dir";
 import { type HttpClient, HttpTimeoutError, NodeHttpClient } from "../platform/http-client";
 import { PmtilesSource } from "./pmtiles-source";
 
-export type RegionId = "wadden" | "nederland" | "germany";
-
-export interface ChartRegion {
-  readonly id: RegionId;
-  readonly name: string;
-  readonly description: string;
-}
-
-/** The three chart regions, in the order of display and of the tile server's sources. */
-export const chartRegions: readonly ChartRegion[] = [
-  { id: "wadden", name: "Waddenzee", description: "Nederlandse Waddenzee (hoofdkaart)" },
-  { id: "nederland", name: "IJsselmeer", description: "Kust, IJsselmeer & binnenwateren" },
-  { id: "germany", name: "Duitse Wad", description: "Duitse Waddenzee (Borkum/Emden)" },
-];
-
-export const regionOrder: readonly RegionId[] = chartRegions.map((r) => r.id);
-
-export function isRegionId(id: unknown): id is RegionId {
-  return typeof id === "string" && (regionOrder as readonly string[]).includes(id);
-}
+export {
+  type ChartRegion,
+  chartRegions,
+  isRegionId,
+  type RegionId,
+  regionOrder,
+} from "../../core/charts/regions";
 
 export class UnknownRegionError extends Error {
   constructor(id: unknown) {
@@ -46,19 +35,7 @@ interface Remote {
   etag: string;
 }
 
-export interface ChartServiceSnapshot {
-  regions: {
-    id: RegionId;
-    name: string;
-    description: string;
-    installed: boolean;
-    bytes: number | null;
-    needsUpdate: boolean;
-    downloading: boolean;
-    progress: number | null;
-  }[];
-  hasRemote: boolean;
-}
+export type ChartServiceSnapshot = SnapshotOf<"chartService">;
 
 export interface ChartServiceOptions {
   contentBaseUrl: string;
@@ -420,8 +397,6 @@ export class ChartService extends ChangeNotifier {
     return {
       regions: chartRegions.map((r) => ({
         id: r.id,
-        name: r.name,
-        description: r.description,
         installed: this.installed.has(r.id),
         bytes: this.bytesFor(r.id) ?? null,
         needsUpdate: this.needsUpdate(r.id),

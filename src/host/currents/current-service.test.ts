@@ -44,7 +44,7 @@ describe("CurrentService", () => {
     expect(seen).toHaveLength(1);
     await currents.fetchForPhase(3.3);
     expect(seen.map((s) => s.url)).toEqual(["/currents.php?phase=3.250", "/currents.php?phase=3.300"]);
-    expect(currents.snapshot()).toEqual({ keys: [16, 17] });
+    expect([...currents.cache.keys()].sort((a, b) => a - b)).toEqual([16, 17]);
     currents.dispose();
   });
 

@@ -4,11 +4,6 @@ import { type HttpClient, NodeHttpClient } from "../platform/http-client";
 
 export const CURRENTS_TIMEOUT_MS = 15_000;
 
-export interface CurrentSnapshot {
-  /** Phase keys held in the cache. */
-  keys: number[];
-}
-
 /** Tidal-current arrows per tide phase from the content service, labelled and kept in memory. */
 export class CurrentService extends ChangeNotifier {
   readonly cache = new Map<number, CurrentField>();
@@ -43,10 +38,6 @@ export class CurrentService extends ChangeNotifier {
     } catch {
       return undefined;
     }
-  }
-
-  snapshot(): CurrentSnapshot {
-    return { keys: [...this.cache.keys()].sort((a, b) => a - b) };
   }
 
   override dispose(): void {

@@ -248,11 +248,10 @@ describe("TideService loading", () => {
     );
     expect(tides.snapshot()).toEqual({
       currentStation: "HARL",
-      seriesVersion: 3,
       loaded: expect.arrayContaining(["HARL", "DLFZ", "EEMS"]),
     });
-    const snap = tides.seriesSnapshot();
-    expect(JSON.parse(JSON.stringify(snap))).toEqual(snap);
+    const series = tides.seriesFor("DLFZ");
+    expect(JSON.parse(JSON.stringify(series))).toEqual(series);
   });
 });
 

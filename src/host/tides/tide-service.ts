@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { SnapshotOf } from "../../core/bridge/contract";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { decodeSeriesFile, encodeSeriesFile } from "../../core/tides/cache-format";
 import {
@@ -21,17 +22,8 @@ export interface CacheDirSource {
   subdir(name: string): Promise<string>;
 }
 
-/** What the screen mirrors on every change; the series themselves go by `seriesVersion`. */
-export interface TideSnapshot {
-  currentStation: string;
-  seriesVersion: number;
-  loaded: string[];
-}
-
-export interface TideSeriesSnapshot {
-  version: number;
-  series: Record<string, StationSeries>;
-}
+/** What the screen mirrors on every change; the series themselves travel once per version. */
+export type TideSnapshot = SnapshotOf<"tideService">;
 
 /**
  * Water levels per tide station from the content service, relative to chart datum, with a disk
@@ -41,7 +33,6 @@ export class TideService extends ChangeNotifier {
   readonly series = new Map<string, StationSeries>();
   private _currentStation = "HARL";
   private _cacheDir: string | undefined;
-  private _seriesVersion = 0;
 
   constructor(
     readonly baseUrl: string,
@@ -70,10 +61,7 @@ export class TideService extends ChangeNotifier {
     await Promise.all(
       missing.map(async (code) => {
         const s = await this._loadStation(code);
-        if (s !== undefined && !isEmptySeries(s)) {
-          this.series.set(code, s);
-          this._seriesVersion++;
-        }
+        if (s !== undefined && !isEmptySeries(s)) this.series.set(code, s);
       }),
     );
     this.notify();
@@ -104,13 +92,8 @@ export class TideService extends ChangeNotifier {
   snapshot(): TideSnapshot {
     return {
       currentStation: this._currentStation,
-      seriesVersion: this._seriesVersion,
       loaded: [...this.series.keys()],
     };
-  }
-
-  seriesSnapshot(): TideSeriesSnapshot {
-    return { version: this._seriesVersion, series: Object.fromEntries(this.series) };
   }
 
   /** Network first; the disk copy only when the network gives nothing. */

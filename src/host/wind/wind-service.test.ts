@@ -69,8 +69,8 @@ describe("WindService", () => {
     expect(wind.windAt(5.4, 53.2, T + 3600)?.[1]).toBeCloseTo(-10, 12);
     expect(JSON.stringify(wind)).not.toContain(KEY);
     expect(JSON.stringify(wind.snapshot())).not.toContain(KEY);
-    expect(JSON.stringify(wind.gridSnapshot())).not.toContain(KEY);
-    expect(wind.snapshot()).toEqual({ fetchedAt: NOW, gridVersion: 1, hasForecast: true });
+    expect(JSON.stringify(wind.grid)).not.toContain(KEY);
+    expect(wind.snapshot()).toEqual({ fetchedAt: NOW, hasForecast: true });
   });
 
   it("does nothing 59 minutes after a fetch and fetches again at 60", async () => {

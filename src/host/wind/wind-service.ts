@@ -1,3 +1,4 @@
+import type { SnapshotOf } from "../../core/bridge/contract";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { decodeForecast, forecastQuery, type WindGrid, windAt } from "../../core/wind/wind-grid";
 import type { HttpClient } from "../platform/http-client";
@@ -5,23 +6,12 @@ import type { HttpClient } from "../platform/http-client";
 export const FORECAST_TIMEOUT_MS = 20_000;
 export const REFETCH_AFTER_MS = 3_600_000;
 
-export interface WindSnapshot {
-  /** Epoch ms of the last successful fetch; 0 before it. */
-  fetchedAt: number;
-  gridVersion: number;
-  hasForecast: boolean;
-}
-
-export interface WindGridSnapshot {
-  version: number;
-  grid: WindGrid | undefined;
-}
+export type WindSnapshot = SnapshotOf<"windService">;
 
 /** Hourly wind at 10 m over the grid from the forecast service, held in memory only. */
 export class WindService extends ChangeNotifier {
   private _grid: WindGrid | undefined;
   private _fetchedAt = 0;
-  private _version = 0;
   private _gone = false;
   // A true private field: not enumerable, so no serialisation of the service can carry it.
   readonly #apiKey: string;
@@ -34,6 +24,11 @@ export class WindService extends ChangeNotifier {
   ) {
     super();
     this.#apiKey = apiKey;
+  }
+
+  /** The forecast in use; replaced whole by each fetch. */
+  get grid(): WindGrid | undefined {
+    return this._grid;
   }
 
   get times(): readonly number[] | undefined {
@@ -70,7 +65,6 @@ export class WindService extends ChangeNotifier {
     const grid = decodeForecast(new TextDecoder().decode(body));
     this._grid = grid;
     this._fetchedAt = nowMs;
-    this._version++;
     this.notify();
   }
 
@@ -80,11 +74,7 @@ export class WindService extends ChangeNotifier {
   }
 
   snapshot(): WindSnapshot {
-    return { fetchedAt: this._fetchedAt, gridVersion: this._version, hasForecast: this._grid !== undefined };
-  }
-
-  gridSnapshot(): WindGridSnapshot {
-    return { version: this._version, grid: this._grid };
+    return { fetchedAt: this._fetchedAt, hasForecast: this._grid !== undefined };
   }
 
   override dispose(): void {

@@ -1,5 +1,14 @@
+import type {
+  ArgsOf,
+  CallName,
+  DataOf,
+  ResultOf,
+  ServiceName,
+  SnapshotOf,
+  StatefulService,
+} from "../../core/bridge/contract";
+import type { HostMessage } from "../../core/bridge/protocol";
 import { ChangeNotifier } from "../../core/change-notifier";
-import type { HostMessage } from "./protocol";
 
 export type BridgeStatus = "connecting" | "open" | "reconnecting";
 
@@ -16,8 +25,8 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string) => SocketLike;
 
-type StateHandler = (data: unknown) => void;
-type DataHandler = (key: string, version: number, data: unknown) => void;
+type StateHandler = (data: never) => void;
+type DataHandler = (key: string, version: number, data: never) => void;
 
 interface Pending {
   resolve(value: unknown): void;
@@ -58,26 +67,32 @@ export class BridgeClient extends ChangeNotifier {
     this._connect();
   }
 
-  call<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
+  /** One call of the contract; it resolves after the state changes it caused have arrived. */
+  call<N extends CallName>(name: N, ...args: ArgsOf<N>): Promise<ResultOf<N>> {
     if (this._closed) return Promise.reject(new BridgeCallError("verbinding gesloten"));
     const id = this._nextId++;
     const text = JSON.stringify({ id, call: name, args });
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<ResultOf<N>>((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       if (this._socket?.readyState === OPEN) this._socket.send(text);
       else this._queue.push(text);
     });
   }
 
-  onState(service: string, handler: StateHandler): () => void {
-    const off = this._add(this._state, service, handler);
-    if (this._lastState.has(service)) handler(this._lastState.get(service));
+  /** The service's snapshots, starting with the latest one received, if any. */
+  onState<S extends StatefulService>(service: S, handler: (data: SnapshotOf<S>) => void): () => void {
+    const off = this._add(this._state, service, handler as StateHandler);
+    if (this._lastState.has(service)) handler(this._lastState.get(service) as SnapshotOf<S>);
     return off;
   }
 
-  onData(service: string, handler: DataHandler): () => void {
-    const off = this._add(this._data, service, handler);
-    for (const [key, d] of this._lastData.get(service) ?? []) handler(key, d.version, d.data);
+  /** The service's large data per key and version, starting with what was received so far. */
+  onData<S extends ServiceName>(
+    service: S,
+    handler: (key: string, version: number, data: DataOf<S>) => void,
+  ): () => void {
+    const off = this._add(this._data, service, handler as DataHandler);
+    for (const [key, d] of this._lastData.get(service) ?? []) handler(key, d.version, d.data as DataOf<S>);
     return off;
   }
 
@@ -167,7 +182,7 @@ export class BridgeClient extends ChangeNotifier {
     }
     if (msg.event === "state") {
       this._lastState.set(msg.service, msg.data);
-      for (const h of [...(this._state.get(msg.service) ?? [])]) h(msg.data);
+      for (const h of [...(this._state.get(msg.service) ?? [])]) h(msg.data as never);
     } else if (msg.event === "data") {
       let perService = this._lastData.get(msg.service);
       if (!perService) {
@@ -175,7 +190,7 @@ export class BridgeClient extends ChangeNotifier {
         this._lastData.set(msg.service, perService);
       }
       perService.set(msg.key, { version: msg.version, data: msg.data });
-      for (const h of [...(this._data.get(msg.service) ?? [])]) h(msg.key, msg.version, msg.data);
+      for (const h of [...(this._data.get(msg.service) ?? [])]) h(msg.key, msg.version, msg.data as never);
     }
     for (const h of [...(this._events.get(msg.event) ?? [])]) h(msg);
   }

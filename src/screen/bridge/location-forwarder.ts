@@ -1,5 +1,5 @@
+import type { LocationPermission, LocationUpdate } from "../../core/bridge/protocol";
 import type { BridgeClient } from "./bridge-client";
-import type { LocationPermission, LocationUpdate } from "./protocol";
 
 /**
  * The browser half of the phone location source: watches the Geolocation API while the host asks

@@ -1,21 +1,26 @@
-import type { BoatProfileState } from "../../core/boat-profile-state";
+import { BOAT_PROFILE_DEFAULTS, type BoatProfileState, clampBoatValue } from "../../core/boat-profile";
+import type { SnapshotOf, StatefulService } from "../../core/bridge/contract";
 import { ChangeNotifier } from "../../core/change-notifier";
-import { BoatFix, type BoatFixFields } from "../../core/nmea/boat-fix";
+import { BoatFix } from "../../core/nmea/boat-fix";
 import { LayerGroup } from "../../core/style/layer-group";
 import { type StationSeries, stationLevelAt, waterLevelAt } from "../../core/tides/series";
 import { nearestCodedStation } from "../../core/tides/stations";
 import { type WindGrid, windAt } from "../../core/wind/wind-grid";
 import type { BridgeClient } from "./bridge-client";
 
-/** A screen-side copy of one host service, kept current by the bridge's state events. */
-abstract class Mirror<S> extends ChangeNotifier {
+/**
+ * A screen-side copy of one host service, kept current by the bridge's state events: the latest
+ * snapshot, typed by the contract. A subclass adds the host service's read API over it.
+ */
+export class Mirror<S extends StatefulService> extends ChangeNotifier {
   /** True once the first snapshot arrived. */
   ready = false;
+  snapshot: SnapshotOf<S> | undefined;
   private readonly _off: Array<() => void> = [];
 
   constructor(
     protected readonly client: BridgeClient,
-    readonly service: string,
+    readonly service: S,
   ) {
     super();
   }
@@ -25,13 +30,15 @@ abstract class Mirror<S> extends ChangeNotifier {
     this._off.push(
       this.client.onState(this.service, (data) => {
         this.ready = true;
-        this.apply(data as S);
+        this.snapshot = data;
+        this.apply(data);
         this.notify();
       }),
     );
   }
 
-  protected abstract apply(snapshot: S): void;
+  /** Takes a new snapshot into the subclass's fields. */
+  protected apply(_snapshot: SnapshotOf<S>): void {}
 
   protected listen(off: () => void): void {
     this._off.push(off);
@@ -43,38 +50,25 @@ abstract class Mirror<S> extends ChangeNotifier {
   }
 }
 
+export type AisTargetSnapshot = SnapshotOf<"aisService">["targets"][number];
+
 /** Why the host's UDP socket is not listening; the host keeps trying. */
-export type NmeaBindProblem = "busy" | "denied";
+export type NmeaBindProblem = NonNullable<SnapshotOf<"positionService">["link"]["bindProblem"]>;
 
-export interface PositionSnapshot {
-  fix: BoatFixFields | null;
-  nmeaWanted: boolean;
-  usingNmea: boolean;
-  link?: {
-    bindProblem: NmeaBindProblem | null;
-    dropped: { checksum: number; overlong: number };
-  };
-}
+export class AisMirror extends Mirror<"aisService"> {
+  targets: readonly AisTargetSnapshot[] = [];
 
-export interface AisTargetSnapshot {
-  mmsi: number;
-  [field: string]: unknown;
-}
-
-export class AisMirror extends Mirror<{ targets: AisTargetSnapshot[] }> {
-  targets: AisTargetSnapshot[] = [];
-
-  constructor(client: BridgeClient, service = "aisService") {
-    super(client, service);
+  constructor(client: BridgeClient) {
+    super(client, "aisService");
     this.connect();
   }
 
-  protected apply(s: { targets: AisTargetSnapshot[] }): void {
-    this.targets = s.targets ?? [];
+  protected override apply(s: SnapshotOf<"aisService">): void {
+    this.targets = s.targets;
   }
 }
 
-export class PositionMirror extends Mirror<PositionSnapshot> {
+export class PositionMirror extends Mirror<"positionService"> {
   fix: BoatFix | undefined;
   nmeaWanted = false;
   usingNmea = false;
@@ -87,14 +81,14 @@ export class PositionMirror extends Mirror<PositionSnapshot> {
     this.connect();
   }
 
-  protected apply(s: PositionSnapshot): void {
+  protected override apply(s: SnapshotOf<"positionService">): void {
     this.fix = s.fix ? new BoatFix(s.fix) : undefined;
     this.nmeaWanted = s.nmeaWanted;
     this.usingNmea = s.usingNmea;
-    this.bindProblem = s.link?.bindProblem ?? undefined;
+    this.bindProblem = s.link.bindProblem ?? undefined;
   }
 
-  applyNmea(enabled: boolean, host: string, port: number, protocol: string): Promise<void> {
+  applyNmea(enabled: boolean, host: string, port: number, protocol: "udp" | "tcp"): Promise<void> {
     return this.client.call("positionService.applyNmea", enabled, host, port, protocol);
   }
 
@@ -103,8 +97,6 @@ export class PositionMirror extends Mirror<PositionSnapshot> {
     super.dispose();
   }
 }
-
-export type { BoatProfileState };
 
 const PROFILE_FIELDS = [
   "draft",
@@ -120,22 +112,21 @@ const PROFILE_FIELDS = [
 type ProfileField = (typeof PROFILE_FIELDS)[number];
 
 /**
- * The boat profile on the screen. A setter changes the mirror and notifies at once, as the host's
- * does, so a second stepper tap inside one round trip steps from the first tap's value. While a
- * field's own writes are in flight the host's snapshots leave it alone; once they are answered the
- * host's state decides again (a failed write falls back to the host's last value).
+ * The boat profile on the screen. A setter clamps as the host's does, changes the mirror and
+ * notifies at once, so a second stepper tap inside one round trip steps from the first tap's
+ * value. While a field's own writes are in flight the host's snapshots leave it alone; once they
+ * are answered the host's state decides again (a failed write falls back to the host's value).
  */
-export class BoatProfileMirror extends Mirror<BoatProfileState> implements BoatProfileState {
-  draft = 0.8;
-  margin = 0.2;
-  speed = 4.0;
-  onboarded = false;
-  nmeaEnabled = false;
-  nmeaProtocol = "udp";
-  nmeaHost = "";
-  nmeaPort = 2000;
+export class BoatProfileMirror extends Mirror<"boatProfile"> implements BoatProfileState {
+  draft = BOAT_PROFILE_DEFAULTS.draft;
+  margin = BOAT_PROFILE_DEFAULTS.margin;
+  speed = BOAT_PROFILE_DEFAULTS.speed;
+  onboarded = BOAT_PROFILE_DEFAULTS.onboarded;
+  nmeaEnabled = BOAT_PROFILE_DEFAULTS.nmeaEnabled;
+  nmeaProtocol = BOAT_PROFILE_DEFAULTS.nmeaProtocol;
+  nmeaHost = BOAT_PROFILE_DEFAULTS.nmeaHost;
+  nmeaPort = BOAT_PROFILE_DEFAULTS.nmeaPort;
   private readonly _inFlight = new Map<ProfileField, number>();
-  private _host: BoatProfileState | undefined;
   /** Fields whose host snapshot was held back while their writes were in flight. */
   private readonly _held = new Set<ProfileField>();
 
@@ -144,8 +135,7 @@ export class BoatProfileMirror extends Mirror<BoatProfileState> implements BoatP
     this.connect();
   }
 
-  protected apply(s: BoatProfileState): void {
-    this._host = s;
+  protected override apply(s: BoatProfileState): void {
     for (const f of PROFILE_FIELDS) {
       if (this._inFlight.has(f)) this._held.add(f);
       else this._take(f, s);
@@ -156,13 +146,14 @@ export class BoatProfileMirror extends Mirror<BoatProfileState> implements BoatP
     (this as Record<ProfileField, unknown>)[f] = from[f];
   }
 
-  private _set(fields: Partial<BoatProfileState>, name: string, ...args: unknown[]): Promise<void> {
+  private _set(fields: Partial<BoatProfileState>, write: () => Promise<void>): Promise<void> {
     Object.assign(this, fields);
     const keys = Object.keys(fields) as ProfileField[];
     for (const f of keys) this._inFlight.set(f, (this._inFlight.get(f) ?? 0) + 1);
     this.notify();
     const settle = (failed: boolean) => {
       let changed = false;
+      const host = this.snapshot;
       for (const f of keys) {
         const n = (this._inFlight.get(f) ?? 1) - 1;
         if (n > 0) {
@@ -172,14 +163,14 @@ export class BoatProfileMirror extends Mirror<BoatProfileState> implements BoatP
         this._inFlight.delete(f);
         const held = this._held.delete(f);
         // Without a snapshot held back, the host's answer to this write is still on its way.
-        if ((failed || held) && this._host && this._host[f] !== this[f]) {
-          this._take(f, this._host);
+        if ((failed || held) && host && host[f] !== this[f]) {
+          this._take(f, host);
           changed = true;
         }
       }
       if (changed) this.notify();
     };
-    return this.client.call<void>(name, ...args).then(
+    return write().then(
       () => settle(false),
       (err: unknown) => {
         settle(true);
@@ -193,36 +184,30 @@ export class BoatProfileMirror extends Mirror<BoatProfileState> implements BoatP
   }
 
   setDraft(v: number): Promise<void> {
-    return this._set({ draft: v }, "boatProfile.setDraft", v);
+    const draft = clampBoatValue("draft", v);
+    return this._set({ draft }, () => this.client.call("boatProfile.setDraft", draft));
   }
   setMargin(v: number): Promise<void> {
-    return this._set({ margin: v }, "boatProfile.setMargin", v);
+    const margin = clampBoatValue("margin", v);
+    return this._set({ margin }, () => this.client.call("boatProfile.setMargin", margin));
   }
   setSpeed(v: number): Promise<void> {
-    return this._set({ speed: v }, "boatProfile.setSpeed", v);
+    const speed = clampBoatValue("speed", v);
+    return this._set({ speed }, () => this.client.call("boatProfile.setSpeed", speed));
   }
   setOnboarded(): Promise<void> {
-    return this._set({ onboarded: true }, "boatProfile.setOnboarded");
+    return this._set({ onboarded: true }, () => this.client.call("boatProfile.setOnboarded"));
   }
-  setNmea(enabled: boolean, host: string, port: number, protocol: string): Promise<void> {
+  setNmea(enabled: boolean, host: string, port: number, protocol: "udp" | "tcp"): Promise<void> {
     return this._set(
-      { nmeaEnabled: enabled, nmeaHost: host, nmeaPort: port, nmeaProtocol: protocol },
-      "boatProfile.setNmea",
-      enabled,
-      host,
-      port,
-      protocol,
+      { nmeaEnabled: enabled, nmeaHost: host.trim(), nmeaPort: port, nmeaProtocol: protocol },
+      () => this.client.call("boatProfile.setNmea", enabled, host, port, protocol),
     );
   }
 }
 
-export interface TideState {
-  currentStation: string;
-  loaded: string[];
-}
-
 /** Tide levels read synchronously on the screen, from the same series and functions as the host. */
-export class TideMirror extends Mirror<TideState> {
+export class TideMirror extends Mirror<"tideService"> {
   currentStation = "HARL";
   readonly series = new Map<string, StationSeries>();
   private readonly _versions = new Map<string, number>();
@@ -233,13 +218,13 @@ export class TideMirror extends Mirror<TideState> {
       client.onData("tideService", (key, version, data) => {
         if ((this._versions.get(key) ?? -1) >= version) return;
         this._versions.set(key, version);
-        this.series.set(key, data as StationSeries);
+        this.series.set(key, data);
       }),
     );
     this.connect();
   }
 
-  protected apply(s: TideState): void {
+  protected override apply(s: SnapshotOf<"tideService">): void {
     this.currentStation = s.currentStation;
   }
 
@@ -275,14 +260,8 @@ export class TideMirror extends Mirror<TideState> {
   }
 }
 
-export interface WindState {
-  fetchedAt: number;
-  gridVersion: number;
-  hasForecast: boolean;
-}
-
 /** This screen's wind service: the grid arrives once per forecast; `windAt` reads it here. */
-export class WindMirror extends Mirror<WindState> {
+export class WindMirror extends Mirror<"windService"> {
   fetchedAt = 0;
   grid: WindGrid | undefined;
   private _version = -1;
@@ -293,13 +272,13 @@ export class WindMirror extends Mirror<WindState> {
       client.onData("windService", (_key, version, data) => {
         if (version <= this._version) return;
         this._version = version;
-        this.grid = data as WindGrid;
+        this.grid = data;
       }),
     );
     this.connect();
   }
 
-  protected apply(s: WindState): void {
+  protected override apply(s: SnapshotOf<"windService">): void {
     this.fetchedAt = s.fetchedAt;
   }
 
@@ -321,7 +300,7 @@ export class LayerManifestMirror {
   constructor(private readonly _client: BridgeClient) {}
 
   async load(): Promise<LayerGroup[]> {
-    const groups = await this._client.call<LayerGroup[]>("layerManifestService.load");
+    const groups = await this._client.call("layerManifestService.load");
     return groups.map(
       (g) => new LayerGroup(g.id, g.label, g.layers, g.isDefault, g.exclusiveWith ?? undefined),
     );

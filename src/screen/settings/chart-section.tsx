@@ -1,7 +1,8 @@
 import { hexFromArgb, themeFromSourceColor } from "@material/material-color-utilities";
 import { Box, Button, Card, IconButton, LinearProgress, Stack, Tooltip, Typography } from "@mui/material";
+import { type ChartRegion, chartRegions, type RegionId } from "../../core/charts/regions";
 import { SEED_ARGB } from "../theme";
-import type { ChartRegionInfo, ChartStoreView } from "./chart-store-mirror";
+import type { ChartStoreView } from "./chart-store-mirror";
 import { progressText, regionSubtitle } from "./format";
 import {
   CheckCircleIcon,
@@ -21,7 +22,7 @@ const scheme = themeFromSourceColor(SEED_ARGB).schemes.light;
 const TONAL = { bg: hexFromArgb(scheme.secondaryContainer), fg: hexFromArgb(scheme.onSecondaryContainer) };
 
 /** The action at the right of a region card: nothing while it downloads. */
-function ChartAction(props: { state: SettingsScreenState; store: ChartStoreView; id: string }) {
+function ChartAction(props: { state: SettingsScreenState; store: ChartStoreView; id: RegionId }) {
   const { state, store, id } = props;
   if (store.isDownloading(id)) return null;
   const remove = (
@@ -59,7 +60,7 @@ function ChartAction(props: { state: SettingsScreenState; store: ChartStoreView;
   );
 }
 
-function ChartTile(props: { state: SettingsScreenState; store: ChartStoreView; region: ChartRegionInfo }) {
+function ChartTile(props: { state: SettingsScreenState; store: ChartStoreView; region: ChartRegion }) {
   const { state, store, region } = props;
   const { id } = region;
   const installed = store.isInstalled(id);
@@ -127,7 +128,7 @@ export function ChartSection(props: { state: SettingsScreenState; store: ChartSt
           </Button>
         </Stack>
       ) : null}
-      {store.regions.map((r) => (
+      {chartRegions.map((r) => (
         <ChartTile key={r.id} state={state} store={store} region={r} />
       ))}
     </Stack>

@@ -85,14 +85,6 @@ describe("the chart store as the settings screen sees it", () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  it("carries the region table in display order", () => {
-    expect(mirror.regions.map((r) => [r.id, r.name])).toEqual([
-      ["wadden", "Waddenzee"],
-      ["nederland", "IJsselmeer"],
-      ["germany", "Duitse Wad"],
-    ]);
-  });
-
   it("knows the service's sizes as soon as the refresh resolves, so no false warning shows", async () => {
     const state = new SettingsScreenState({
       chartService: mirror,
@@ -100,7 +92,6 @@ describe("the chart store as the settings screen sees it", () => {
       onChartsChanged: () => {},
       onNmeaChanged: () => {},
       firstRun: false,
-      regionIds: mirror.regions.map((r) => r.id),
     });
     state.initState();
     await state._refreshRemote();
@@ -120,7 +111,7 @@ describe("the chart store as the settings screen sees it", () => {
   });
 
   it("passes a refused download's description through, and refuses ids outside the region list", async () => {
-    await expect(mirror.download("../../etc")).rejects.toThrow(/invalid arguments/);
+    await expect(mirror.download("../../etc" as "wadden")).rejects.toThrow(/invalid arguments/);
     await demo.close();
     await expect(mirror.download("germany")).rejects.toThrow();
     await expect.poll(() => mirror.isDownloading("germany")).toBe(false);

@@ -1,3 +1,4 @@
+import { stepBoatValue } from "../../core/boat-profile";
 import { formatKnots, formatMetres } from "./format";
 import type { SettingsProfile } from "./settings-state";
 
@@ -9,29 +10,29 @@ export interface ProfileRow {
   plus: () => Promise<void>;
 }
 
-/** The steps of the three boat values; the profile clamps them and notifies. */
+/** The steppers of the three boat values, on their decimal grids; the profile clamps and notifies. */
 export function profileRows(p: SettingsProfile): ProfileRow[] {
   return [
     {
       key: "draft",
       label: "Diepgang",
       value: formatMetres(p.draft),
-      minus: () => p.setDraft(p.draft - 0.1),
-      plus: () => p.setDraft(p.draft + 0.1),
+      minus: () => p.setDraft(stepBoatValue("draft", p.draft, -1)),
+      plus: () => p.setDraft(stepBoatValue("draft", p.draft, 1)),
     },
     {
       key: "margin",
       label: "Marge",
       value: formatMetres(p.margin),
-      minus: () => p.setMargin(p.margin - 0.1),
-      plus: () => p.setMargin(p.margin + 0.1),
+      minus: () => p.setMargin(stepBoatValue("margin", p.margin, -1)),
+      plus: () => p.setMargin(stepBoatValue("margin", p.margin, 1)),
     },
     {
       key: "speed",
       label: "Snelheid",
       value: formatKnots(p.speed),
-      minus: () => p.setSpeed(p.speed - 0.5),
-      plus: () => p.setSpeed(p.speed + 0.5),
+      minus: () => p.setSpeed(stepBoatValue("speed", p.speed, -1)),
+      plus: () => p.setSpeed(stepBoatValue("speed", p.speed, 1)),
     },
   ];
 }

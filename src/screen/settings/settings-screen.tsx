@@ -42,10 +42,6 @@ export function SettingsScreen(props: SettingsScreenProps) {
         onNmeaChanged,
         firstRun,
         nmeaLink,
-        // Read when asked: the regions arrive with the store's first snapshot.
-        get regionIds() {
-          return chartService.regions.map((r) => r.id);
-        },
       }),
     [chartService, boatProfile, nmeaLink, onChartsChanged, onNmeaChanged, firstRun],
   );

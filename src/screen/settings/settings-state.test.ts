@@ -62,7 +62,6 @@ function makeState(firstRun = false): SettingsScreenState {
       });
     },
     firstRun,
-    regionIds: regionOrder,
   });
 }
 

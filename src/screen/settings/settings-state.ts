@@ -1,21 +1,18 @@
+import type { Notifying } from "../../core/change-notifier";
+import { type RegionId, regionOrder } from "../../core/charts/regions";
 import { RedrawCoalescer } from "./coalesce";
 import { nmeaPortStatus, parsePort } from "./format";
 
-export interface Notifying {
-  addListener(l: () => void): void;
-  removeListener(l: () => void): void;
-}
-
 /** What the settings screen reads and drives of the chart store (host service or its mirror). */
 export interface SettingsChartStore extends Notifying {
-  bytesFor(id: string): number | undefined;
-  needsUpdate(id: string): boolean;
-  isInstalled(id: string): boolean;
-  isDownloading(id: string): boolean;
-  progressOf(id: string): number | undefined;
-  download(id: string): Promise<unknown>;
-  cancel(id: string): unknown;
-  remove(id: string): Promise<unknown>;
+  bytesFor(id: RegionId): number | undefined;
+  needsUpdate(id: RegionId): boolean;
+  isInstalled(id: RegionId): boolean;
+  isDownloading(id: RegionId): boolean;
+  progressOf(id: RegionId): number | undefined;
+  download(id: RegionId): Promise<unknown>;
+  cancel(id: RegionId): unknown;
+  remove(id: RegionId): Promise<unknown>;
   refreshRemote(): Promise<unknown>;
 }
 
@@ -30,7 +27,7 @@ export interface SettingsProfile extends Notifying {
   setDraft(v: number): Promise<void>;
   setMargin(v: number): Promise<void>;
   setSpeed(v: number): Promise<void>;
-  setNmea(enabled: boolean, host: string, port: number, protocol: string): Promise<void>;
+  setNmea(enabled: boolean, host: string, port: number, protocol: "udp" | "tcp"): Promise<void>;
 }
 
 /** The applied NMEA link as far as the settings show it. */
@@ -47,8 +44,6 @@ export interface SettingsScreenArgs {
   /** Run after the NMEA settings were stored. */
   onNmeaChanged: () => Promise<unknown> | unknown;
   firstRun: boolean;
-  /** The region ids in display order. */
-  regionIds: readonly string[];
   nmeaLink?: SettingsNmeaLink;
 }
 
@@ -71,7 +66,7 @@ export class SettingsScreenState {
   mounted = false;
   noServerInfo = false;
   _nmeaEnabled: boolean;
-  _nmeaProtocol: string;
+  _nmeaProtocol: "udp" | "tcp";
   _hostCtrl: string;
   _portCtrl: string;
   message: SettingsMessage | undefined;
@@ -93,7 +88,7 @@ export class SettingsScreenState {
   constructor(readonly args: SettingsScreenArgs) {
     const p = args.boatProfile;
     this._nmeaEnabled = p.nmeaEnabled;
-    this._nmeaProtocol = p.nmeaProtocol;
+    this._nmeaProtocol = p.nmeaProtocol === "tcp" ? "tcp" : "udp";
     this._hostCtrl = p.nmeaHost;
     this._portCtrl = String(p.nmeaPort);
   }
@@ -142,11 +137,11 @@ export class SettingsScreenState {
     }
     if (!this.mounted) return;
     const cs = this.args.chartService;
-    this.noServerInfo = this.args.regionIds.every((id) => cs.bytesFor(id) === undefined);
+    this.noServerInfo = regionOrder.every((id) => cs.bytesFor(id) === undefined);
     this.redraw();
   }
 
-  async _download(id: string): Promise<void> {
+  async _download(id: RegionId): Promise<void> {
     let failure: unknown;
     try {
       await this.args.chartService.download(id);
@@ -159,7 +154,7 @@ export class SettingsScreenState {
     }
   }
 
-  async _remove(id: string): Promise<void> {
+  async _remove(id: RegionId): Promise<void> {
     try {
       await this.args.chartService.remove(id);
     } catch {
@@ -169,7 +164,7 @@ export class SettingsScreenState {
     this._chartsChanged();
   }
 
-  _cancel(id: string): void {
+  _cancel(id: RegionId): void {
     void Promise.resolve()
       .then(() => this.args.chartService.cancel(id))
       .catch(() => {});

@@ -6,6 +6,7 @@ import type { StationSeries, TidePoint } from "../../../core/tides/series";
 import { tideStations } from "../../../core/tides/stations";
 import { BridgeClient, type SocketLike } from "../../bridge/bridge-client";
 import { AisMirror, BoatProfileMirror, TideMirror } from "../../bridge/mirrors";
+import { RemoteCurrents, RemoteRouting } from "../../bridge/remote";
 import type { FeatureCollection, GeoJsonFeature } from "../../chart-view/chart-view";
 import { ChartViewError } from "../../chart-view/chart-view";
 import { RecordingChartView } from "../../chart-view/recording-chart-view";
@@ -13,7 +14,6 @@ import { MapScreenState } from "../map-screen-state";
 import { harbours } from "./geojson";
 import { MapOverlays, type OverlayHooks } from "./overlays";
 import { TIDAL_PERIOD_MS } from "./phase";
-import { RemoteCurrents, RemoteRouting } from "./remote";
 
 const NOW = Date.UTC(2026, 6, 1, 12, 0, 0);
 const HOUR = 3_600_000;
@@ -89,7 +89,7 @@ async function setup(o: SetupOptions = {}) {
   });
   const tides = new TideMirror(bridge.client);
   const profile = new BoatProfileMirror(bridge.client);
-  const ais = new AisMirror(bridge.client, "aisService");
+  const ais = new AisMirror(bridge.client);
   bridge.state("boatProfile", { draft: 1.2, margin: 0.3, speed: 5, onboarded: true });
   const state = new MapScreenState();
   const view = o.view ?? new RecordingChartView();

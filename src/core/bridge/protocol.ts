@@ -1,17 +1,19 @@
 // Messages on the one WebSocket between the screen and the host. JSON text frames only.
+import type { ArgsOf, CallName } from "./contract";
 
 /** Screen → host: one command of the allow-list. */
 export interface CommandMessage {
   id: number;
-  call: string;
+  call: CallName;
   args: unknown[];
 }
 
 /** Host → screen. */
 export type HostMessage =
+  /** The answer to a command; it comes after every state and data message the command caused. */
   | { id: number; result: unknown }
   | { id: number; error: string }
-  /** A service's latest snapshot; sent at most once per event-loop turn per service. */
+  /** A service's latest snapshot; at most one per event-loop turn per service. */
   | { event: "state"; service: string; data: unknown }
   /** Large data that only grows, sent once per version; arrives before the state that names it. */
   | { event: "data"; service: string; key: string; version: number; data: unknown }
@@ -21,15 +23,7 @@ export type HostMessage =
   | { event: "location-watch"; watch: boolean };
 
 /** The position update the screen forwards from the Geolocation API. */
-export interface LocationUpdate {
-  lat: number;
-  lon: number;
-  /** Metres per second; negative or absent when unknown. */
-  speed?: number | null;
-  /** Degrees clockwise from north; negative or absent when unknown. */
-  heading?: number | null;
-  accuracy?: number | null;
-}
+export type LocationUpdate = ArgsOf<"location.update">[0];
 
 /** Answer of the browser's permission flow. */
-export type LocationPermission = "granted" | "prompt" | "denied" | "unavailable";
+export type LocationPermission = ArgsOf<"location.permission">[0];
