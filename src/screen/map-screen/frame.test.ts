@@ -235,6 +235,20 @@ describe("MapScreenFrame", () => {
     expect(state.stationTimer).toBeUndefined();
   });
 
+  it("keeps a station picked by name while a station choice was pending", () => {
+    const { view, state, frame, tideState, sent } = setup();
+    view.emit("viewReady", view);
+    tideState("DENO");
+    // Following the boat settles the camera again and again: a choice is nearly always pending.
+    view.userMovesTo({ ...INITIAL_CAMERA, target: { lat: 53.17, lon: 5.4 } });
+    vi.advanceTimersByTime(1500);
+    frame._pickStation("DENH");
+    vi.advanceTimersByTime(5000);
+    const picks = sent.map((t) => JSON.parse(t)).filter((c) => c.call === "tideService.setCurrentStation");
+    expect(picks.map((c) => c.args)).toEqual([["DENH"]]);
+    expect(state.autoStation).toBe(false);
+  });
+
   it("dispose cancels the pending station choice and ignores later fixes", async () => {
     const { view, state, frame, tideState, sent, fix } = setup();
     view.emit("viewReady", view);

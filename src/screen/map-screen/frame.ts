@@ -309,7 +309,8 @@ export class MapScreenFrame {
       this._cancelStationTimer();
       s.stationTimer = setTimeout(() => {
         s.stationTimer = undefined;
-        this._autoSelectStation();
+        // A station picked by name while the timer ran stays picked.
+        if (s.autoStation) this._autoSelectStation();
       }, STATION_DELAY_MS);
     }
     this.hooks.reassertOverlays?.();
@@ -354,6 +355,7 @@ export class MapScreenFrame {
     const s = this.state;
     s.stationPickerOpen = false;
     s.autoStation = false;
+    this._cancelStationTimer();
     s.redraw();
     void this.services.tideService.setCurrentStation(code).catch(() => {});
   }

@@ -291,10 +291,29 @@ describe("downloads", () => {
       if (w) w();
       else credits++;
     };
-    serveArchive("wadden", archive(2_000_000), { parts: 400, gate });
     const s = makeState();
     s.initState();
     await until(() => s.version >= 2);
+    // What each redraw showed of the download.
+    const drawn: Array<{ downloading: boolean; progress: number | undefined; installed: boolean }> = [];
+    s.subscribe(() =>
+      drawn.push({
+        downloading: charts.isDownloading("wadden"),
+        progress: charts.progressOf("wadden"),
+        installed: charts.isInstalled("wadden"),
+      }),
+    );
+    // Half-way the archive waits until the page has drawn the download in progress: however fast
+    // the machine, the redraws keep up with a long download instead of only drawing its end.
+    let part = 0;
+    const midway = () => drawn.some((d) => d.downloading && (d.progress ?? 0) > 0 && (d.progress ?? 1) < 1);
+    serveArchive("wadden", archive(2_000_000), {
+      parts: 400,
+      gate: async () => {
+        await gate();
+        if (++part === 200) await until(midway);
+      },
+    });
     let notified = 0;
     let taken = 0;
     const count = () => {
@@ -306,17 +325,16 @@ describe("downloads", () => {
       }
     };
     charts.addListener(count);
-    const before = s.version;
-    const started = Date.now();
+    const started = performance.now();
     await s._download("wadden");
-    const ms = Date.now() - started;
     charts.removeListener(count);
-    await new Promise((r) => setTimeout(r, 80));
-    const redraws = s.version - before;
+    const done = (d: (typeof drawn)[number] | undefined) => d?.installed === true && !d.downloading;
+    await until(() => done(drawn.at(-1)));
+    const ms = performance.now() - started;
     expect(notified).toBeGreaterThan(100);
-    // One at once, then at most one per interval, plus the trailing one.
-    expect(redraws).toBeLessThanOrEqual(Math.ceil(ms / 50) + 2);
-    expect(redraws).toBeGreaterThanOrEqual(2);
+    // At most one redraw per interval, plus the first one at once and the trailing one.
+    expect(drawn.length).toBeLessThanOrEqual(Math.ceil(ms / 50) + 2);
+    expect(drawn.length).toBeGreaterThanOrEqual(2);
     s.dispose();
   });
 
