@@ -33,6 +33,9 @@ function offlineClient(): { client: BridgeClient; sent: string[] } {
   return { client: new BridgeClient("ws://127.0.0.1:1/api/bridge", () => socket), sent };
 }
 
+/** The link part of a position snapshot while the host has no NMEA link. */
+const NO_LINK = { bindProblem: null, dropped: { checksum: 0, overlong: 0 } };
+
 function setup() {
   const { client, sent } = offlineClient();
   const position = new PositionMirror(client);
@@ -64,7 +67,7 @@ function setup() {
   frame.initState();
   const view = new RecordingChartView(400, 800, INITIAL_CAMERA);
   frame.attachView(view);
-  const fix = (f: Partial<BoatFixFields>, nmea = { nmeaWanted: false, usingNmea: false }) =>
+  const fix = (f: Partial<BoatFixFields>, nmea = { nmeaWanted: false, usingNmea: false, link: NO_LINK }) =>
     client._receive(
       JSON.stringify({
         event: "state",
