@@ -12,6 +12,7 @@ import { BrowserLocationProvider, type RunningApp, startApp } from "../src/host/
 import { type Host, startHost } from "../src/host/main";
 import { PackagedAssets } from "../src/host/platform/assets";
 import { loadSettings } from "../src/host/platform/settings";
+import { closeHost } from "../src/host/testing/close-host";
 import { writeFixtureArchives } from "./fixtures/chart-archives";
 
 export const screenshotDir = join(dirname(fileURLToPath(import.meta.url)), "screenshots");
@@ -111,8 +112,8 @@ export async function startTestHost(
     dataDir,
     stop: async () => {
       await app.server.close();
-      await host.positionService.applyNmea(false, "", 2000, "udp").catch(() => {});
-      await host.tileServer.close();
+      // Track files and preference writes end before the directory goes.
+      await closeHost(host);
       await demo?.close();
       await rm(root, { recursive: true, force: true });
     },

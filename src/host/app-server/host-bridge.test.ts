@@ -14,6 +14,7 @@ import { profileRows } from "../../screen/settings/profile-rows";
 import { type Host, startHost } from "../main";
 import { PackagedAssets } from "../platform/assets";
 import { loadSettings } from "../platform/settings";
+import { closeHost } from "../testing/close-host";
 import { BrowserLocationProvider, type RunningApp, startApp } from "./app";
 
 const KEY = "Zq7Secret0Key123";
@@ -58,7 +59,7 @@ describe("the host's bridge", () => {
   afterAll(async () => {
     client?.close();
     await app?.server.close();
-    await host?.tileServer.close();
+    if (host) await closeHost(host);
     await demo?.close();
     await rm(root, { recursive: true, force: true });
   });

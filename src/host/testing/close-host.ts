@@ -1,8 +1,9 @@
-import type { Host } from "../main";
+import type { Host } from "../host";
 
 /**
  * Releases what a test's `startHost` opened: the tile server's port, the NMEA link, HTTP sockets,
- * the open track file and the night-mode timer.
+ * the open track file and the night-mode timer; and waits for the preference writes a setter left
+ * running, so the data directory can go.
  */
 export async function closeHost(host: Host): Promise<void> {
   await host.trackService.close();
@@ -10,4 +11,5 @@ export async function closeHost(host: Host): Promise<void> {
   await host.tileServer.close();
   host.positionService.dispose();
   host.http.close();
+  await host.preferences.flush();
 }

@@ -183,7 +183,8 @@ describe("TrackService files", () => {
     const points = decodeTrackText(text);
     const whole = text.slice(0, text.lastIndexOf("\n") + 1).split("\n").length - 1;
     expect(points.length).toBe(whole);
-    expect(points.length).toBeGreaterThan(500);
+    // The wait above saw 500 whole lines; the child may have been killed before writing another.
+    expect(points.length).toBeGreaterThanOrEqual(500);
     // Every point is there in order: one second apart.
     expect(points.map((p) => p.timeMs - points[0].timeMs)).toEqual(points.map((_, i) => i * 1000));
 
