@@ -1,12 +1,13 @@
 /**
  * Measures two rates in alternating rounds after one warm-up each. The median of the round
- * ratios resists noise from other processes; the best rates are reported beside it.
+ * ratios resists noise from other processes; the best rates and the lowest and highest round
+ * ratio are reported beside it.
  */
 export function compareRates(
   ours: () => number,
   peer: () => number,
   rounds = 7,
-): { ratio: number; oursBest: number; peerBest: number } {
+): { ratio: number; oursBest: number; peerBest: number; low: number; high: number } {
   ours();
   peer();
   const ratios: number[] = [];
@@ -20,5 +21,11 @@ export function compareRates(
     ratios.push(a / b);
   }
   ratios.sort((x, y) => x - y);
-  return { ratio: ratios[ratios.length >> 1], oursBest, peerBest };
+  return {
+    ratio: ratios[ratios.length >> 1],
+    oursBest,
+    peerBest,
+    low: ratios[0],
+    high: ratios[ratios.length - 1],
+  };
 }

@@ -1,6 +1,8 @@
 // Route planning speed: planRoute and planWithTides for every harbour pair on the packaged data,
 // planRoute on synthetic channel grids of 10 000 and 100 000 nodes, and the heuristic's saving:
 // nodes a plain Dijkstra expands over the same graphs and pairs divided by the nodes A* expands.
+// Beside it, the saving in time where it counts, on the packaged graph: searches per second of
+// A* against the same search without heuristic (plain Dijkstra), in alternating rounds.
 import { existsSync } from "node:fs";
 import type { GeoPoint } from "../src/core/geo";
 import { harbours } from "../src/core/harbours";
@@ -10,6 +12,7 @@ import { RoutePlanner, type SearchStats } from "../src/core/routing/route-planne
 import { type StationSeries, stationLevelAt, type TidePoint } from "../src/core/tides/series";
 import { defaultAssetsRoot, PackagedAssets } from "../src/host/platform/assets";
 import { RoutingEngine } from "../src/host/routing/routing-engine";
+import { compareRates } from "./_compare";
 
 const H = 3_600_000;
 const DAY = "2026-06-01";
@@ -30,10 +33,17 @@ function stats(ms: number[]): { median: number; p95: number } {
 }
 const f2 = (n: number) => n.toFixed(2);
 
+type Ends = readonly (readonly [number, number])[];
+
+/** The start and end candidates planRoute searches between, as node and entry cost. */
+function searchEnds(p: RoutePlanner, a: GeoPoint, b: GeoPoint): [Ends, Ends] {
+  const ends = (q: GeoPoint) => p._candidateNodes(q.lon, q.lat).map((c) => [c.node, c.cost] as const);
+  return [ends(a), ends(b)];
+}
+
 /** Expansions of the same multi-source search that planRoute runs, with and without heuristic. */
 function expansions(p: RoutePlanner, a: GeoPoint, b: GeoPoint): { astar: number; dijkstra: number } {
-  const sc = p._candidateNodes(a.lon, a.lat).map((c) => [c.node, c.cost] as const);
-  const ec = p._candidateNodes(b.lon, b.lat).map((c) => [c.node, c.cost] as const);
+  const [sc, ec] = searchEnds(p, a, b);
   const s1: SearchStats = { expanded: 0 };
   const s2: SearchStats = { expanded: 0, noHeuristic: true };
   p._astarMulti(sc, ec, 4, s1);
@@ -65,6 +75,8 @@ if (existsSync(`${defaultAssetsRoot}/data/route_graph.json`)) {
   const engine = new RoutingEngine(new PackagedAssets());
   await engine.load();
   const controls = await engine.loadControlFeatures().catch(() => []);
+  let packagedAstar = 0;
+  let packagedDijkstra = 0;
   const planMs: number[] = [];
   const tideMs: number[] = [];
   for (let rep = 0; rep < 3; rep++)
@@ -80,14 +92,36 @@ if (existsSync(`${defaultAssetsRoot}/data/route_graph.json`)) {
         tideMs.push(performance.now() - t);
         if (rep === 0) {
           const e = expansions(engine, a, b);
-          totalAstar += e.astar;
-          totalDijkstra += e.dijkstra;
+          packagedAstar += e.astar;
+          packagedDijkstra += e.dijkstra;
         }
       }
+  totalAstar += packagedAstar;
+  totalDijkstra += packagedDijkstra;
   const p = stats(planMs);
   const w = stats(tideMs);
   process.stdout.write(
     `route-plan: packaged graph ${engine._nLon.length} nodes, ${harbours.length * (harbours.length - 1)} harbour pairs: planRoute median ${f2(p.median)} ms, p95 ${f2(p.p95)} ms; planWithTides median ${f2(w.median)} ms, p95 ${f2(w.p95)} ms\n`,
+  );
+  const pairs = harbours.flatMap((a) => harbours.filter((b) => b !== a).map((b) => searchEnds(engine, a, b)));
+
+  /** Searches per second over every harbour pair for about `ms` milliseconds. */
+  const searchRate = (noHeuristic: boolean, ms: number): number => {
+    let n = 0;
+    const start = performance.now();
+    while (performance.now() - start < ms) {
+      for (const [sc, ec] of pairs) engine._astarMulti(sc, ec, 4, { expanded: 0, noHeuristic });
+      n += pairs.length;
+    }
+    return n / ((performance.now() - start) / 1000);
+  };
+  const wall = compareRates(
+    () => searchRate(false, 300),
+    () => searchRate(true, 300),
+    9,
+  );
+  process.stdout.write(
+    `route-plan: packaged graph search, Dijkstra / A*: wall time ${f2(wall.ratio)} (rounds ${f2(wall.low)}–${f2(wall.high)}; A* ${Math.round(wall.oursBest)} searches/s, Dijkstra ${Math.round(wall.peerBest)} searches/s), expanded nodes ${f2(packagedDijkstra / packagedAstar)}\n`,
   );
 } else process.stdout.write("route-plan: no packaged route graph yet; synthetic graphs only\n");
 

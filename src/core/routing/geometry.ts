@@ -14,14 +14,31 @@ export function _project(lon: number, lat: number): [number, number] {
   return [lon * X_SCALE, lat * Y_SCALE];
 }
 
+/** Radians per degree, as every distance here converts. */
+export const TO_RAD = Math.PI / 180;
+
 /** Great-circle distance in nautical miles (twice an earth radius of 3440.065 nm). */
 export function haversineNm(a: GeoPoint, b: GeoPoint): number {
-  const toRad = Math.PI / 180;
-  const p1 = a.lat * toRad;
-  const p2 = b.lat * toRad;
+  const p1 = a.lat * TO_RAD;
+  const p2 = b.lat * TO_RAD;
+  return haversineRadNm(p1, Math.cos(p1), a.lon, p2, Math.cos(p2), b.lon);
+}
+
+/**
+ * haversineNm from latitudes already in radians with their cosines (longitudes in degrees), for
+ * callers that measure from the same points many times; the same result to the bit.
+ */
+export function haversineRadNm(
+  p1: number,
+  cos1: number,
+  lon1: number,
+  p2: number,
+  cos2: number,
+  lon2: number,
+): number {
   const sdp = Math.sin((p2 - p1) / 2);
-  const sdl = Math.sin(((b.lon - a.lon) * toRad) / 2);
-  const h = sdp * sdp + Math.cos(p1) * Math.cos(p2) * sdl * sdl;
+  const sdl = Math.sin(((lon2 - lon1) * TO_RAD) / 2);
+  const h = sdp * sdp + cos1 * cos2 * sdl * sdl;
   // h can creep past 1 by rounding for near-antipodal points
   return 6880.13 * Math.asin(Math.sqrt(Math.min(1, h)));
 }

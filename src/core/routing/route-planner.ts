@@ -2,6 +2,7 @@ import type { GeoPoint } from "../geo";
 import { _project, haversineNm, M_PER_NM, roundTo } from "./geometry";
 import type { LandMask } from "./land-mask";
 import { _MinHeap } from "./min-heap";
+import { nearestGoalNm, nodeSpherePoints } from "./nearest-goal";
 import type { RouteGraph } from "./route-graph";
 
 export type RouteError = "no_graph" | "start_far" | "end_far" | "no_path";
@@ -63,6 +64,8 @@ export class RoutePlanner {
   _eShallow!: Float64Array;
   _eKind!: string[];
   _adj!: Int32Array[];
+  /** Node positions as unit vectors, for the heuristic's nearest goal. */
+  _nSphere!: Float64Array;
   _landMask: LandMask | undefined = undefined;
 
   _setGraph(graph: RouteGraph, landMask: LandMask | undefined): void {
@@ -74,6 +77,7 @@ export class RoutePlanner {
     this._eShallow = graph.eShallow;
     this._eKind = graph.eKind;
     this._adj = graph.adj;
+    this._nSphere = nodeSpherePoints(graph.nLon, graph.nLat);
     this._landMask = landMask;
     this._loaded = true;
   }
@@ -162,18 +166,8 @@ export class RoutePlanner {
   ): number[] | undefined {
     const goalCost = new Map<number, number>();
     for (const [node, cost] of goals) goalCost.set(node, cost);
-    const goalNodes = [...goalCost.keys()].map((i) => this._node(i));
-    const useH = !stats?.noHeuristic;
-    const h = (i: number): number => {
-      if (!useH) return 0;
-      const p = this._node(i);
-      let best = Number.POSITIVE_INFINITY;
-      for (const q of goalNodes) {
-        const d = haversineNm(p, q);
-        if (d < best) best = d;
-      }
-      return best;
-    };
+    // Straight-line distance to the nearest goal node, the entry cost left out.
+    const h = stats?.noHeuristic ? () => 0 : nearestGoalNm(this._nSphere, this._nLon, [...goalCost.keys()]);
     const g = new Map<number, number>();
     const pred = new Map<number, number>();
     const closed = new Set<number>();
