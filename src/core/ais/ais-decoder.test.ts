@@ -45,16 +45,34 @@ describe("AisDecoder", () => {
     expect(t.lon).toBeCloseTo(11.832977, 6);
     expect(t.cog).toBe(40.4);
     expect(t.hdg).toBe(41);
+    expect(t.sog).toBe(13.9);
+    expect(t.navStatus).toBe(0);
+    expect(t.own).toBeUndefined();
     expect(t.lastSeen).toBe(clock.t);
     expect(notified()).toBe(1);
   });
 
-  it("decodes VDO and '$'-led lines like VDM", () => {
+  it("decodes VDO and '$'-led lines like VDM, and marks the VDO target as the own vessel for good", () => {
     const { ais } = setup();
     const bits = encodePosition({ type: 18, mmsi: 244123456, lat: 53.2, lon: 5.3, cog: 12.3, hdg: 15 });
     ais.ingest(aisSentences(bits, { kind: "VDO" })[0].replace("!", "$"));
-    expect(ais.targets).toMatchObject([{ mmsi: 244123456, cog: 12.3, hdg: 15 }]);
+    expect(ais.targets).toMatchObject([{ mmsi: 244123456, cog: 12.3, hdg: 15, own: true }]);
     expect(ais.targets[0].lat).toBeCloseTo(53.2, 6);
+    ais.ingest(aisSentences(bits)[0]);
+    expect(ais.target(244123456)?.own).toBe(true);
+  });
+
+  it("keeps speed and, for class A, the navigational status; a speed not available keeps the last one", () => {
+    const { ais } = setup();
+    ais.ingest(aisSentences(encodePosition({ type: 1, mmsi: 7, lat: 53, lon: 5, sog: 6.4, navStatus: 5 }))[0]);
+    expect(ais.target(7)).toMatchObject({ sog: 6.4, navStatus: 5 });
+    ais.ingest(aisSentences(encodePosition({ type: 2, mmsi: 7, lat: 53, lon: 5, navStatus: 1 }))[0]);
+    expect(ais.target(7)).toMatchObject({ sog: 6.4, navStatus: 1 });
+    ais.ingest(aisSentences(encodePosition({ type: 18, mmsi: 8, lat: 53, lon: 5, sog: 0.3 }))[0]);
+    expect(ais.target(8)).toMatchObject({ sog: 0.3 });
+    expect(ais.target(8)?.navStatus).toBeUndefined();
+    ais.ingest(aisSentences(encodePosition({ type: 18, mmsi: 9, lat: 53, lon: 5 }))[0]);
+    expect(ais.target(9)?.sog).toBeUndefined();
   });
 
   it("assembles a two-sentence type 5 only when both parts are in", () => {

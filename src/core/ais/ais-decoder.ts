@@ -9,6 +9,12 @@ export interface AisTarget {
   lon?: number;
   /** Course over ground, degrees, one decimal. */
   cog?: number;
+  /** Speed over ground, knots, one decimal; 102.2 stands for that or more. */
+  sog?: number;
+  /** Navigational status of a class A report (1 at anchor, 5 moored, 15 not defined). */
+  navStatus?: number;
+  /** Heard in a VDO sentence: the own vessel's transponder. */
+  own?: boolean;
   /** True heading, whole degrees. */
   hdg?: number;
   name?: string;
@@ -31,6 +37,7 @@ const MAX_FRAGMENT_COUNT = 9;
 const SIXBIT_CHARS = "@ABCDEFGHIJKLMNOPQRSTUVWXYZ[\\]^_ !\"#$%&'()*+,-./0123456789:;<=>?";
 const LON_NA = 108600000;
 const LAT_NA = 54600000;
+const SOG_NA = 1023;
 
 function intOr(field: string, fallback: number): number {
   return /^[+-]?\d+$/.test(field) ? Number(field) : fallback;
@@ -88,8 +95,9 @@ export class AisDecoder extends ChangeNotifier {
     const number = intOr(f[2], 1);
     const payload = f[5];
     const fill = intOr(f[6], 0);
+    const own = f[0].endsWith("VDO");
     if (count <= 1) {
-      this._decode(payload, fill);
+      this._decode(payload, fill, own);
       return;
     }
     if (count > MAX_FRAGMENT_COUNT) return;
@@ -109,7 +117,7 @@ export class AisDecoder extends ChangeNotifier {
     slots[at] = payload;
     for (const s of slots) if (s === undefined) return;
     this.fragments.delete(key);
-    this._decode(slots.join(""), fill);
+    this._decode(slots.join(""), fill, own);
   }
 
   /** Targets with a position, in order of first insertion; copies, so callers cannot edit the table. */
@@ -182,7 +190,8 @@ export class AisDecoder extends ChangeNotifier {
     return s.trim();
   }
 
-  _decode(payload: string, fill: number): void {
+  /** `own`: the sentence came from the own transponder (VDO). */
+  _decode(payload: string, fill: number, own = false): void {
     const usable = this._sixbits(payload, fill);
     if (usable < 38) return;
     const type = this._u(0, 6);
@@ -192,13 +201,13 @@ export class AisDecoder extends ChangeNotifier {
       case 1:
       case 2:
       case 3:
-        this._position(mmsi, usable, 61, 89, 116, 128);
+        this._position(mmsi, usable, own, 50, 61, 89, 116, 128, 38);
         break;
       case 18:
-        this._position(mmsi, usable, 57, 85, 112, 124);
+        this._position(mmsi, usable, own, 46, 57, 85, 112, 124);
         break;
       case 19:
-        this._position(mmsi, usable, 57, 85, 112, 124);
+        this._position(mmsi, usable, own, 46, 57, 85, 112, 124);
         if (usable >= 263) this._named(mmsi).name = this._str(143);
         break;
       case 5:
@@ -216,12 +225,16 @@ export class AisDecoder extends ChangeNotifier {
   private _position(
     mmsi: number,
     usable: number,
+    own: boolean,
+    sogAt: number,
     lonAt: number,
     latAt: number,
     cogAt: number,
     hdgAt: number,
+    statusAt?: number,
   ) {
     if (usable < hdgAt + 9) return;
+    const sogRaw = this._u(sogAt, 10);
     const lonRaw = this._s(lonAt, 28);
     const latRaw = this._s(latAt, 27);
     const cogRaw = this._u(cogAt, 12);
@@ -232,8 +245,13 @@ export class AisDecoder extends ChangeNotifier {
     const t = this._named(mmsi);
     t.lat = latRaw / 600000;
     t.lon = lonRaw / 600000;
+    // Speed follows the course's rule: "not available" keeps what the last report said.
+    if (sogRaw !== SOG_NA) t.sog = sogRaw / 10;
     if (cogRaw !== 3600) t.cog = cogRaw / 10;
     if (hdgRaw !== 511) t.hdg = hdgRaw;
+    if (statusAt !== undefined) t.navStatus = this._u(statusAt, 4);
+    // Once heard from the own transponder, an MMSI stays the own vessel.
+    if (own) t.own = true;
     t.lastSeen = this._clock.now();
   }
 

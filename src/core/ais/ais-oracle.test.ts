@@ -15,7 +15,7 @@ const OracleDecoder = ((oracleModule as { default?: { default?: unknown } }).def
 };
 
 describe("AisDecoder against an independent decoder", () => {
-  it("agrees on MMSI, position, course, heading and name over 3000 generated messages", () => {
+  it("agrees on MMSI, position, course, speed, heading, status and name over 3000 generated messages", () => {
     const corpus = aisCorpus(3000, 11);
     const oracle = new OracleDecoder({ silent: true });
     const decoded: OracleMessage[] = [];
@@ -45,6 +45,8 @@ describe("AisDecoder against an independent decoder", () => {
         // A fresh target keeps "not available" as absent; the oracle says null.
         expect(t!.cog ?? null).toBe(o.courseOverGround);
         expect(t!.hdg ?? null).toBe(o.heading);
+        expect(t!.sog).toBe(o.speedOverGround);
+        if (msg.type <= 3) expect(t!.navStatus).toBe(o.navStatus);
       }
       compared++;
     }
