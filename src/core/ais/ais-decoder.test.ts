@@ -64,7 +64,9 @@ describe("AisDecoder", () => {
 
   it("keeps speed and, for class A, the navigational status; a speed not available keeps the last one", () => {
     const { ais } = setup();
-    ais.ingest(aisSentences(encodePosition({ type: 1, mmsi: 7, lat: 53, lon: 5, sog: 6.4, navStatus: 5 }))[0]);
+    ais.ingest(
+      aisSentences(encodePosition({ type: 1, mmsi: 7, lat: 53, lon: 5, sog: 6.4, navStatus: 5 }))[0],
+    );
     expect(ais.target(7)).toMatchObject({ sog: 6.4, navStatus: 5 });
     ais.ingest(aisSentences(encodePosition({ type: 2, mmsi: 7, lat: 53, lon: 5, navStatus: 1 }))[0]);
     expect(ais.target(7)).toMatchObject({ sog: 6.4, navStatus: 1 });

@@ -1,5 +1,16 @@
 export type FixSource = "nmea" | "phone";
 
+/**
+ * A fix older than this no longer says where the boat is: both sources deliver every second or
+ * two while the boat moves, and the NMEA link already counts as dead after 5 s of silence.
+ */
+export const FIX_STALE_MS = 10_000;
+
+/** Whether a fix made at `timeMs` is too old to act on at `nowMs`. */
+export function isFixStale(timeMs: number, nowMs: number): boolean {
+  return !(nowMs - timeMs <= FIX_STALE_MS);
+}
+
 export interface BoatFixFields {
   lat?: number;
   lon?: number;

@@ -74,6 +74,36 @@ export function controlPointName(f: ControlFeature): string {
   return f.vaarwater ?? f.locatieText ?? (f.kind === "wantij" || f.kind === "drempel" ? f.kind : "ondiepte");
 }
 
+/**
+ * The point of a route line (points projected with `_project`, `cumNm` their distances from the
+ * start) nearest to a position: how far off the line it lies in metres, and how far along the
+ * route in nautical miles. On equal distances the earlier segment wins.
+ */
+export function _nearestOnRoute(
+  xy: readonly (readonly [number, number])[],
+  cumNm: readonly number[],
+  lon: number,
+  lat: number,
+): { offM: number; alongNm: number } {
+  const [px, py] = _project(lon, lat);
+  let offM = Number.POSITIVE_INFINITY;
+  let alongNm = 0;
+  for (let j = 0; j + 1 < xy.length; j++) {
+    const [ax, ay] = xy[j];
+    const [bx, by] = xy[j + 1];
+    const dx = bx - ax;
+    const dy = by - ay;
+    const len2 = dx * dx + dy * dy;
+    const t = len2 === 0 ? 0 : Math.min(1, Math.max(0, ((px - ax) * dx + (py - ay) * dy) / len2));
+    const d = Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
+    if (d < offM) {
+      offM = d;
+      alongNm = cumNm[j] + (t * Math.sqrt(len2)) / M_PER_NM;
+    }
+  }
+  return { offM, alongNm };
+}
+
 /** The control points within 0.15 nm of the route line, one per id, in route order. */
 export function _attachControlPoints(
   coordinates: readonly GeoPoint[],
@@ -84,27 +114,12 @@ export function _attachControlPoints(
   const xy = coordinates.map((p) => _project(p.lon, p.lat));
   const byKey = new Map<string, _Cp>();
   for (const feature of controls) {
-    const [px, py] = _project(feature.lon, feature.lat);
-    let bestD = Number.POSITIVE_INFINITY;
-    let bestAlong = 0;
-    for (let j = 0; j + 1 < xy.length; j++) {
-      const [ax, ay] = xy[j];
-      const [bx, by] = xy[j + 1];
-      const dx = bx - ax;
-      const dy = by - ay;
-      const len2 = dx * dx + dy * dy;
-      const t = len2 === 0 ? 0 : Math.min(1, Math.max(0, ((px - ax) * dx + (py - ay) * dy) / len2));
-      const d = Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
-      if (d < bestD) {
-        bestD = d;
-        bestAlong = cumNm[j] + (t * Math.sqrt(len2)) / M_PER_NM;
-      }
-    }
-    if (!(bestD / M_PER_NM <= ATTACH_NM)) continue;
+    const near = _nearestOnRoute(xy, cumNm, feature.lon, feature.lat);
+    if (!(near.offM / M_PER_NM <= ATTACH_NM)) continue;
     const cp: _Cp = {
       feature,
-      distNm: roundTo(bestAlong, 2),
-      offM: bestD,
+      distNm: roundTo(near.alongNm, 2),
+      offM: near.offM,
       etaH: 0,
       windows: [],
       hasData: false,
