@@ -13,6 +13,7 @@ import type { RoutingEngine } from "./routing/routing-engine";
 import type { StyleService } from "./style/style-service";
 import type { TideService } from "./tides/tide-service";
 import type { TrackService } from "./tracks/track-service";
+import type { WatchService } from "./watch/watch-service";
 
 /** Everything start-up brought up, in the order start-up made them. */
 export interface Host {
@@ -44,4 +45,5 @@ export interface Host {
   tideService: TideService;
   trackService: TrackService;
   nightModeService: NightModeService;
+  watchService: WatchService;
 }

@@ -22,6 +22,8 @@ import { RoutingEngine } from "./routing/routing-engine";
 import { type StyleLog, StyleService } from "./style/style-service";
 import { TideService } from "./tides/tide-service";
 import { TrackService } from "./tracks/track-service";
+import { WatchService } from "./watch/watch-service";
+import { WatchSettings } from "./watch/watch-settings";
 
 export type { Host };
 
@@ -105,6 +107,18 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
   // step 9: tide service — empty; stations load when the screen first asks
   const tideService = new TideService(contentBaseUrl, http, appSupport);
 
+  // the safety watches (collision, sill, anchor) read the services above and run from here on
+  const watchSettings = new WatchSettings(preferences);
+  await watchSettings.load();
+  const watchService = new WatchService({
+    position: positionService,
+    ais: positionService.ais,
+    tides: tideService,
+    boat: boatProfile,
+    settings: watchSettings,
+  });
+  watchService.start();
+
   const host: Host = {
     settings,
     appSupport,
@@ -127,6 +141,7 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
     tideService,
     trackService,
     nightModeService,
+    watchService,
   };
   return host;
 }

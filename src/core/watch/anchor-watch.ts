@@ -53,7 +53,8 @@ export class AnchorWatch {
   private _outside = false;
   private _alarmCount = 0;
 
-  constructor(readonly anchor: Anchor) {}
+  // Replaced whole when the skipper changes the radius or the time; the alarm state stays.
+  constructor(public anchor: Anchor) {}
 
   evaluate(
     fix: OwnFix | undefined,

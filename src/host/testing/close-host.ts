@@ -9,6 +9,7 @@ export async function closeHost(host: Host): Promise<void> {
   await host.trackService.close();
   host.nightModeService.dispose();
   await host.tileServer.close();
+  host.watchService.dispose();
   host.positionService.dispose();
   host.http.close();
   await host.preferences.flush();
