@@ -61,7 +61,7 @@ describe("AnchorWatch", () => {
     const w = new AnchorWatch(anchor({ depthLat, untilMs }));
     const s = w.evaluate(fixAt(0, HW), levelAt, 1.2, 0.3, HW);
     expect(s.lacks).toEqual([]);
-    expect(anchorTideText(s.tide)).toBe(text);
+    expect(anchorTideText(s.tide, "Europe/Amsterdam")).toBe(text);
   });
 
   it("says what it lacks for the tide warning, and checks nothing once the time has passed", () => {

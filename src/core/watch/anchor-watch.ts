@@ -1,6 +1,6 @@
 import { isFixStale } from "../nmea/boat-fix";
 import { haversineNm, M_PER_NM } from "../routing/geometry";
-import { clockTime, DEFAULT_TIME_ZONE, metres } from "./clock-text";
+import { clockTime, metres } from "./clock-text";
 import { type LevelAtTime, scanUnderKeel } from "./drying";
 import { LACK_NO_FIX, LACK_STALE_FIX, type OwnFix } from "./own-fix";
 
@@ -118,10 +118,7 @@ export class AnchorWatch {
 }
 
 /** The tide warning's text, or nothing while the water stays above the margin. */
-export function anchorTideText(
-  tide: AnchorTide | undefined,
-  timeZone: string | undefined = DEFAULT_TIME_ZONE,
-): string | undefined {
+export function anchorTideText(tide: AnchorTide | undefined, timeZone?: string): string | undefined {
   if (tide === undefined || !tide.warn) return undefined;
   const t = (ms: number) => clockTime(ms, timeZone);
   if (tide.groundMs !== undefined)

@@ -3,6 +3,7 @@ import { type StationSeries, stationLevelAt } from "../tides/series";
 import { dryingLines, dryingOut } from "./drying";
 
 const H = 3_600_000;
+const AMS = "Europe/Amsterdam";
 /** High water at 06:40 Amsterdam summer time (04:40 UTC). */
 const HW = Date.UTC(2026, 5, 1, 4, 40);
 
@@ -67,7 +68,7 @@ describe("dryingOut against a sine tide", () => {
     const horizonMs = fromMs === HW + H ? 17 * H : undefined;
     const r = dryingOut({ depthLat, draftM: 0.7, levelAt, fromMs, horizonMs });
     expect(r.kind).toBe(kind);
-    expect(dryingLines(r, fromMs)).toEqual(lines);
+    expect(dryingLines(r, fromMs, AMS)).toEqual(lines);
   });
 
   it("finds the crossings to the minute and the least water with its time", () => {
@@ -92,7 +93,7 @@ describe("dryingOut against a sine tide", () => {
       fromMs: HW,
       depthRangeLat: { min: -0.8, max: -0.3 },
     });
-    expect(dryingLines(r, HW).at(-1)).toBe(
+    expect(dryingLines(r, HW, AMS).at(-1)).toBe(
       "Onzekere diepte (-0.8 tot -0.3 m LAT): droog tussen 09:40 en 10:40, vlot tussen 14:40 en 15:40",
     );
     // A range in water that never dries moves nothing.
@@ -108,12 +109,12 @@ describe("dryingOut against a sine tide", () => {
 
   it("says when it has no tide data, or data that ends early", () => {
     const none = dryingOut({ depthLat: -0.3, draftM: 0.7, levelAt: () => undefined, fromMs: HW });
-    expect(dryingLines(none, HW)).toEqual(["Geen getijdata voor dit punt"]);
+    expect(dryingLines(none, HW, AMS)).toEqual(["Geen getijdata voor dit punt"]);
     const short = sineSeries(0, 12);
     const r = dryingOut({ depthLat: 1, draftM: 0.7, levelAt: (ms) => stationLevelAt(short, ms), fromMs: HW });
     expect(r.kind).toBe("afloat");
     // The last point (12 h) answers nothing: the series reaches up to 18:39.
-    expect(dryingLines(r, HW)).toEqual([
+    expect(dryingLines(r, HW, AMS)).toEqual([
       "Blijft vlot tot 18:39 (minstens 0.8 m onder de kiel; verder geen getijdata)",
     ]);
   });

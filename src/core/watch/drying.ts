@@ -1,4 +1,4 @@
-import { clockTime, DEFAULT_TIME_ZONE, durationText, metres } from "./clock-text";
+import { clockTime, durationText, metres } from "./clock-text";
 
 /** Water level in metres above LAT at a moment; undefined where no series covers it. */
 export type LevelAtTime = (ms: number) => number | undefined;
@@ -144,11 +144,7 @@ function marginLine(m: NonNullable<DryingResult["margin"]>, tz: string | undefin
 }
 
 /** The lines of the point information for a drying-out answer, times in the given zone. */
-export function dryingLines(
-  r: DryingResult,
-  fromMs: number,
-  timeZone: string | undefined = DEFAULT_TIME_ZONE,
-): string[] {
+export function dryingLines(r: DryingResult, fromMs: number, timeZone?: string): string[] {
   if (r.kind === "no_data") return ["Geen getijdata voor dit punt"];
   const short = r.untilMs < r.horizonEndMs;
   const least = `minstens ${metres(r.minUnderKeelM as number)} onder de kiel`;

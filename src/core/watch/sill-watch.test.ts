@@ -82,7 +82,7 @@ describe("evaluateSills", () => {
     const s = evaluateSills(prepared, fixAt(at(9, 20), 12), levelAt, at(9, 20));
     expect(s.points[0].status).toBe("ok");
     const late = evaluateSills(prepared, fixAt(at(9, 50)), levelAt, at(9, 50));
-    expect(sillBannerLines(late)[0]).toBe(
+    expect(sillBannerLines(late, "Europe/Amsterdam")[0]).toBe(
       "Te laat voor Blauwe Slenk: aankomst 12:20, diepte 1.1 m (nodig 1.3 m)",
     );
   });

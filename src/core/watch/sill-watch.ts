@@ -3,7 +3,7 @@ import { isFixStale } from "../nmea/boat-fix";
 import { _project, M_PER_NM, roundTo } from "../routing/geometry";
 import { measuredPlan } from "../routing/route-planner";
 import { _nearestOnRoute, controlPointName, type LevelAt } from "../routing/tide-plan";
-import { clockTime, DEFAULT_TIME_ZONE, metres } from "./clock-text";
+import { clockTime, metres } from "./clock-text";
 import { LACK_NO_FIX, LACK_NO_SOG, LACK_STALE_FIX, OWN_MIN_SOG_KN, type OwnFix } from "./own-fix";
 
 /** A control point of the planned route, as the plan lists it. */
@@ -208,7 +208,7 @@ export function evaluateSills(
 }
 
 /** The banner's lines: off the route, or per short control point its arrival and the way out. */
-export function sillBannerLines(s: SillState, timeZone: string | undefined = DEFAULT_TIME_ZONE): string[] {
+export function sillBannerLines(s: SillState, timeZone?: string): string[] {
   if (s.offRouteNm !== undefined) return [`Buiten de route (${s.offRouteNm.toFixed(1)} NM)`];
   const t = (ms: number) => clockTime(ms, timeZone);
   const lines: string[] = [];
