@@ -135,6 +135,9 @@ describe("evaluateSills", () => {
     expect(s).toMatchObject({ watching: true, lacks: [LACK_NO_CONTROL_POINTS], points: [] });
     expect(() => prepareRoute({ ...route, coordinates: [start] })).toThrow(RangeError);
     expect(() => prepareRoute({ ...route, speedKn: 0 })).toThrow(RangeError);
+    expect(() => prepareRoute({ ...route, controlPoints: [{ ...sill, lat: Number.NaN }] })).toThrow(
+      "de route heeft een punt zonder positie",
+    );
     expect(evaluateSills(undefined, fixAt(at(9, 50)), levelAt, at(9, 50))).toMatchObject({ routeSet: false });
   });
 });

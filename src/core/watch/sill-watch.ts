@@ -82,10 +82,16 @@ const MS_PER_H = 3_600_000;
 
 export const LACK_NO_CONTROL_POINTS = "geen drempels of wantijen op de route";
 
-/** Checks a route once, when it is handed over; throws on a route that has no line. */
+/** Checks a route once, when it is handed over; throws on a route that cannot be watched. */
 export function prepareRoute(route: WatchRoute): PreparedRoute {
-  if (route.coordinates.length < 2) throw new RangeError("a route needs at least two points");
-  if (!(route.speedKn > 0)) throw new RangeError("a route needs a planned speed above 0");
+  // The messages reach the skipper when the screen hands over a route that cannot be watched.
+  if (route.coordinates.length < 2) throw new RangeError("de route heeft minder dan twee punten");
+  if (!(route.speedKn > 0) || !Number.isFinite(route.speedKn))
+    throw new RangeError("de route heeft geen geplande snelheid");
+  if (!Number.isFinite(route.needM)) throw new RangeError("de route heeft geen benodigde diepte");
+  const finite = (p: { lat: number; lon: number }) => Number.isFinite(p.lat) && Number.isFinite(p.lon);
+  if (!route.coordinates.every(finite) || !route.controlPoints.every(finite))
+    throw new RangeError("de route heeft een punt zonder positie");
   const xy = route.coordinates.map((p) => _project(p.lon, p.lat));
   const cumNm = measuredPlan(route.coordinates).cumNm as number[];
   const alongNm = route.controlPoints.map((cp) => _nearestOnRoute(xy, cumNm, cp.lon, cp.lat).alongNm);
