@@ -18,6 +18,7 @@ import { positionService } from "./services/position-service";
 import { routingEngine } from "./services/routing-engine";
 import { tideService } from "./services/tide-service";
 import { tileServer } from "./services/tile-server";
+import { watchService } from "./services/watch-service";
 import { windService } from "./services/wind-service";
 
 /**
@@ -38,6 +39,7 @@ export const contract = {
   windService,
   currentService,
   layerManifestService,
+  watchService,
 } as const;
 
 export type Contract = typeof contract;

@@ -49,7 +49,8 @@ function screenScope(host: Host): ScreenScope<Contract> {
  * against the contract's schemas before a handler sees them.
  */
 export function createHostBridge(host: Host, location: BrowserLocationProvider): Bridge {
-  const { positionService, boatProfile, tideService, tileServer, chartService, routingEngine } = host;
+  const { positionService, boatProfile, tideService, tileServer, chartService, routingEngine, watchService } =
+    host;
 
   return createBridge<Contract>({
     contract,
@@ -104,6 +105,17 @@ export function createHostBridge(host: Host, location: BrowserLocationProvider):
           };
         },
       },
+      watchService: {
+        setRoute: ([route]) => watchService.setRoute(route),
+        dropAnchor: ([opts]) => watchService.dropAnchor(opts),
+        raiseAnchor: () => watchService.raiseAnchor(),
+        setAnchorUntil: ([ms]) => watchService.setAnchorUntil(ms),
+        mute: () => watchService.mute(),
+        setCpaLimit: ([nm]) => watchService.setCpaLimit(nm),
+        setTcpaLimit: ([min]) => watchService.setTcpaLimit(min),
+        setAnchorRadius: ([m]) => watchService.setAnchorRadius(m),
+        setSound: ([on]) => watchService.setSound(on),
+      },
       location: {
         update: ([u], session) => location.update(session, u),
         permission: ([p], session) => location.permissionReported(session, p),
@@ -131,6 +143,7 @@ export function createHostBridge(host: Host, location: BrowserLocationProvider):
         large: { keys: () => tideService.series.keys(), get: (code) => tideService.series.get(code) },
       },
       chartService: { notifier: chartService, snapshot: () => chartService.snapshot() },
+      watchService: { notifier: watchService, snapshot: () => watchService.snapshot() },
     },
     perScreen: () => screenScope(host),
     secrets: [host.settings.forecastKey],

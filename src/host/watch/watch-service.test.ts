@@ -3,14 +3,18 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
 import { aisSentences, encodePosition } from "../../../tools/nmea-simulator/ais-encoder";
 import { ownShipSentences } from "../../../tools/nmea-simulator/sentences";
 import type { AisTarget } from "../../core/ais/ais-decoder";
+import type { SnapshotOf } from "../../core/bridge/contract";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { anchorTideText } from "../../core/watch/anchor-watch";
 import { LocalFrame } from "../../core/watch/cpa";
 import type { OwnFix } from "../../core/watch/own-fix";
 import { sillBannerLines } from "../../core/watch/sill-watch";
+import { BridgeClient, type SocketLike } from "../../screen/bridge/bridge-client";
+import { BrowserLocationProvider, type RunningApp, startApp } from "../app-server/app";
 import { type Host, startHost } from "../main";
 import { PreferencesStore } from "../platform/preferences";
 import { loadSettings } from "../platform/settings";
@@ -69,6 +73,8 @@ describe("WatchService in a running host, fed over a real NMEA link", () => {
   let dataDir: string;
   let content: LoopbackServer;
   let host: Host;
+  let app: RunningApp;
+  let client: BridgeClient;
   let port: number;
   const hwMs = Date.now() - (3 * H + 50 * 60_000);
 
@@ -84,14 +90,26 @@ describe("WatchService in a running host, fed over a real NMEA link", () => {
     await prefs.set("nmea_enabled", true);
     await prefs.set("nmea_port", 0);
     const settings = await loadSettings(
-      ["--data-dir", dataDir, "--content-url", content.baseUrl, "--forecast-url", content.baseUrl],
+      [
+        ...["--data-dir", dataDir, "--port", "0", "--no-open"],
+        ...["--content-url", content.baseUrl, "--forecast-url", content.baseUrl],
+      ],
       {},
     );
-    host = await startHost(settings);
+    const location = new BrowserLocationProvider();
+    host = await startHost(settings, { locationProvider: location });
     port = host.positionService.nmea!.localPort!;
+    app = await startApp(host, { location, port: 0 });
+    const origin = `http://127.0.0.1:${app.server.port}`;
+    client = new BridgeClient(
+      `ws://127.0.0.1:${app.server.port}/api/bridge`,
+      (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+    );
   });
 
   afterAll(async () => {
+    client?.close();
+    await app?.server.close();
     await closeHost(host);
     await content.close();
     await rm(dataDir, { recursive: true, force: true });
@@ -179,6 +197,58 @@ describe("WatchService in a running host, fed over a real NMEA link", () => {
     host.watchService.raiseAnchor();
     expect(watch().anchor).toBeNull();
     expect(() => host.watchService.setAnchorUntil(null)).toThrow(WatchError);
+  });
+
+  it("crosses the bridge: its snapshot and calls, each reply after the state it caused", async () => {
+    let last: SnapshotOf<"watchService"> | undefined;
+    let targets: SnapshotOf<"aisService">["targets"] = [];
+    client.onState("watchService", (s) => {
+      last = s;
+    });
+    client.onState("aisService", (s) => {
+      targets = s.targets;
+    });
+    await sendUdp(port, [...ownAt(0, 0, 6, 0), ...vessel(244000009, 0.5, 0.5, 6, 270)]);
+    await expect.poll(() => last?.collision.alarms.map((a) => a.mmsi)).toEqual([244000009]);
+    expect(last!.collision.alarms[0].meetingPoint.lat).toBeCloseTo(frame.toGeo(0, 0.5).lat, 4);
+    // The decoder's speed and the own transponder's mark reach the screen too.
+    await expect.poll(() => targets.find((t) => t.mmsi === 244650999)?.own).toBe(true);
+    expect(targets.find((t) => t.mmsi === 244000009)?.sog).toBe(6);
+
+    await client.call("watchService.mute");
+    expect(last!.collision).toMatchObject({ alarms: [] });
+    expect(last!.collision.mutedUntilMs).toBeGreaterThan(Date.now());
+    await client.call("watchService.setCpaLimit", 0.5);
+    await client.call("watchService.setSound", false);
+    expect(last!.settings).toMatchObject({ cpaNm: 0.5, sound: false });
+
+    // Optional fields may come as null, as JSON carries an absent value in a plan.
+    const route = {
+      coordinates: [frame.toGeo(0, -1), frame.toGeo(0, 6)],
+      controlPoints: [{ vaarwater: null, station: "HARL", depthLat: 0.5, ...frame.toGeo(0, 3), distNm: 4 }],
+      needM: 1.3,
+      speedKn: 4,
+      maxSpeedKn: null,
+    };
+    await client.call("watchService.setRoute", route);
+    expect(last!.sill).toMatchObject({ routeSet: true, points: [{ name: "ondiepte", status: "late" }] });
+    await expect(client.call("watchService.setRoute", { ...route, coordinates: [own] })).rejects.toThrow(
+      /invalid arguments/,
+    );
+    await expect(
+      client.call("watchService.setRoute", { ...route, controlPoints: [{ ...own, station: "../x" }] }),
+    ).rejects.toThrow(/station code/);
+    await client.call("watchService.setRoute", null);
+    expect(last!.sill.routeSet).toBe(false);
+
+    await client.call("watchService.dropAnchor", { depthLat: null, untilMs: null });
+    // The radius the anchor test above set is the setting now.
+    expect(last!.anchor?.anchor).toMatchObject({ radiusM: 60, station: "HARL" });
+    await client.call("watchService.setAnchorUntil", Date.now() + 3_600_000);
+    expect(last!.anchor?.lacks).toEqual(["geen kaartdiepte op de ankerplek"]);
+    await client.call("watchService.raiseAnchor");
+    expect(last!.anchor).toBeNull();
+    await expect(client.call("watchService.setAnchorUntil", null)).rejects.toThrow("Geen anker gezet");
   });
 });
 
