@@ -270,10 +270,10 @@ describe("depth shading in Chromium", () => {
     browser = await launchChromium();
     opened = await openScreen(browser, t.app.url);
     page = opened.page;
-    await page.waitForFunction(() => window.__merivant!.handle!.state.styleLoaded);
+    await page.waitForFunction(() => window.__merivant!.handle!.controller.state.styleLoaded);
     await page.evaluate(async (hidden) => {
       const h = window.__merivant!.handle!;
-      h.state.follow = false;
+      h.controller.state.follow = false;
       for (const id of hidden) await h.view!.showLayer(id, false);
       await h.view!.jumpCamera({ target: { lat: 53.33, lon: 5.5 }, zoom: 9, bearing: 0, tilt: 0 });
     }, OVER_CHART);
@@ -288,7 +288,7 @@ describe("depth shading in Chromium", () => {
 
   it("without water levels dots only the water too shallow for the boat, on every chart source", async () => {
     const level = await page.evaluate(() => {
-      const tides = window.__merivant!.handle!.frame.services.tideService as unknown as {
+      const tides = window.__merivant!.handle!.controller.services.tideService as unknown as {
         waterLevelAtOffset(base: number, hours: number): number;
       };
       return tides.waterLevelAtOffset(Date.now(), 0);
@@ -323,9 +323,9 @@ describe("depth shading in Chromium", () => {
   it("dots the 3 m water red once the draft is 3.5 m and the shading runs again", async () => {
     await page.evaluate(() => window.__merivant!.client.call("boatProfile.setDraft", 3.5));
     await page.waitForFunction(
-      () => (window.__merivant!.handle!.frame.services.boatProfile as { draft: number }).draft === 3.5,
+      () => (window.__merivant!.handle!.controller.services.boatProfile as { draft: number }).draft === 3.5,
     );
-    await page.evaluate(() => window.__merivant!.handle!.overlays!.hooks.updateDepth?.());
+    await page.evaluate(() => window.__merivant!.handle!.controller.depth._updateDepth());
     await waitForIdle(page);
     expect(await bandsIn(page, "depare-danger")).toEqual(["deep-east", "margin", "peil", "shallow"]);
     expect(await bandsIn(page, "depare-margin")).toEqual([]);

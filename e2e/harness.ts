@@ -115,6 +115,8 @@ export async function startTestHost(
       // Track files and preference writes end before the directory goes.
       await closeHost(host);
       await demo?.close();
+      // A setter's preference write may still be under way; the directory goes after it.
+      await host.preferences.flush();
       await rm(root, { recursive: true, force: true });
     },
   };
@@ -128,8 +130,15 @@ export interface OpenedPage {
 }
 
 /** Opens the screen and waits until the map has rendered (its idle state). */
-export async function openScreen(browser: Browser, url: string): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport: { width: 800, height: 900 } });
+export async function openScreen(
+  browser: Browser,
+  url: string,
+  device: { width: number; height: number; phone?: boolean } = { width: 800, height: 900 },
+): Promise<OpenedPage> {
+  const context = await browser.newContext({
+    viewport: { width: device.width, height: device.height },
+    ...(device.phone ? { hasTouch: true, isMobile: true, deviceScaleFactor: 2 } : {}),
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("console", (m: ConsoleMessage) => {
@@ -157,9 +166,13 @@ export async function waitForIdle(page: Page): Promise<void> {
 /** Waits until the overlays are on the style (`styleLoaded`), then for the map's idle state. */
 export async function waitForStyleSetup(page: Page): Promise<number> {
   const t0 = Date.now();
-  await page.waitForFunction(() => window.__merivant?.handle?.state.styleLoaded === true, undefined, {
-    timeout: 30_000,
-  });
+  await page.waitForFunction(
+    () => window.__merivant?.handle?.controller.state.styleLoaded === true,
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  );
   const ms = Date.now() - t0;
   await waitForIdle(page);
   return ms;

@@ -49,6 +49,18 @@ function boatMarkers(page: Page) {
   );
 }
 
+/** The two elements' boxes do not overlap. */
+async function expectApart(page: Page, a: string, b: string): Promise<void> {
+  const [ra, rb] = await Promise.all([page.getByTestId(a).boundingBox(), page.getByTestId(b).boundingBox()]);
+  expect(ra && rb).toBeTruthy();
+  const apart =
+    ra!.x + ra!.width <= rb!.x ||
+    rb!.x + rb!.width <= ra!.x ||
+    ra!.y + ra!.height <= rb!.y ||
+    rb!.y + rb!.height <= ra!.y;
+  expect(apart, `${a} ${JSON.stringify(ra)} and ${b} ${JSON.stringify(rb)}`).toBe(true);
+}
+
 describe("map screen in Chromium", () => {
   let t: TestHost;
   let browser: Browser;
@@ -82,7 +94,7 @@ describe("map screen in Chromium", () => {
     expect(await page.title()).toBe("Merivant");
     // The screen's own layer manifest service answered with the groups; non-defaults start hidden.
     const groups = await page.evaluate(() => {
-      const s = window.__merivant!.handle!.state;
+      const s = window.__merivant!.handle!.controller.state;
       return {
         ids: s.layerGroups.map((g) => g.id),
         hidden: [...s.hiddenGroups],
@@ -107,7 +119,7 @@ describe("map screen in Chromium", () => {
     await page.getByText("047°").waitFor();
     await page.getByText("4.2 m diep").waitFor();
     expect(await page.getByTestId("source-line").innerText()).toBe("bron: NMEA (boot)");
-    await page.waitForFunction(() => window.__merivant!.handle!.state.boatMarker !== undefined);
+    await page.waitForFunction(() => window.__merivant!.handle!.controller.state.boatMarker !== undefined);
     await page.waitForFunction(
       ([lat, lon]) => {
         const c = window.__merivant!.handle!.view!.currentCamera()!.target;
@@ -155,6 +167,43 @@ describe("map screen in Chromium", () => {
     await screenshot(page, "04-recentred");
   });
 
+  it("keeps the follow button clear of the tide graph, and a button's tooltip closes when it is pressed", async () => {
+    await expectApart(page, "follow-button", "tide-graph");
+    const getij = page.getByRole("button", { name: "Getij" });
+    await getij.hover();
+    await page.getByRole("tooltip", { name: "Getij" }).waitFor();
+    await getij.click();
+    await page.getByRole("tooltip").waitFor({ state: "detached" });
+    await page.getByTestId("tide-bar").waitFor({ state: "detached" });
+    await getij.click();
+    await page.getByTestId("tide-bar").waitFor();
+    await page.getByRole("tooltip").waitFor({ state: "detached" });
+    await page.mouse.move(400, 400);
+    expect(opened.errors).toEqual([]);
+  });
+
+  it("on a phone: the attribution starts collapsed, the follow button stays clear of the graph, taps leave no tooltip", async () => {
+    const phone = await openScreen(browser, t.app.url, { width: 390, height: 844, phone: true });
+    try {
+      const p = phone.page;
+      await p.waitForFunction(() => window.__merivant?.handle?.controller.state.styleLoaded === true);
+      await waitForIdle(p);
+      const attribution = p.locator(".maplibregl-ctrl-attrib");
+      expect(await attribution.getAttribute("class")).toContain("maplibregl-compact");
+      expect(await attribution.getAttribute("class")).not.toContain("maplibregl-compact-show");
+      await expectApart(p, "follow-button", "tide-graph");
+      await p.getByRole("button", { name: "Getij" }).tap();
+      await p.getByTestId("tide-bar").waitFor({ state: "detached" });
+      await p.getByRole("button", { name: "Getij" }).tap();
+      await p.getByTestId("tide-bar").waitFor();
+      expect(await p.getByRole("tooltip").count()).toBe(0);
+      await screenshot(p, "09-phone");
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it("repaints nothing for fixes of a boat lying still, and repaints when it moves", async () => {
     const still = { ...boat, lat: 53.29, hdg: 90 };
     await waitForIdle(page);
@@ -165,12 +214,12 @@ describe("map screen in Chromium", () => {
     });
     const renders = () => page.evaluate(() => (window as unknown as { renders: number }).renders);
     const fixes = () =>
-      page.evaluate(() => window.__merivant!.handle!.frame.services.positionService.fix?.time);
+      page.evaluate(() => window.__merivant!.handle!.controller.services.positionService.fix?.time);
     for (let i = 0; i < 3; i++) {
       const before = await fixes();
       await sendFix(udpPort, still);
       await page.waitForFunction(
-        (t) => window.__merivant!.handle!.frame.services.positionService.fix?.time !== t,
+        (t) => window.__merivant!.handle!.controller.services.positionService.fix?.time !== t,
         before,
       );
       // A few frames for whatever the fix set off, then the map's idle state.
@@ -195,7 +244,7 @@ describe("map screen in Chromium", () => {
     // Start from another station so the change is visible.
     await t.host.tideService.setCurrentStation("DLFZ");
     await page.waitForFunction(
-      () => window.__merivant!.handle!.frame.services.tideService.currentStation === "DLFZ",
+      () => window.__merivant!.handle!.controller.services.tideService.currentStation === "DLFZ",
     );
     await page.evaluate(() =>
       window.__merivant!.handle!.view!.jumpCamera({
@@ -207,7 +256,7 @@ describe("map screen in Chromium", () => {
     );
     const settledAt = Date.now();
     await page.waitForFunction(
-      () => window.__merivant!.handle!.frame.services.tideService.currentStation === "HARL",
+      () => window.__merivant!.handle!.controller.services.tideService.currentStation === "HARL",
       {
         timeout: 10_000,
       },
@@ -219,7 +268,7 @@ describe("map screen in Chromium", () => {
   });
 
   it("lists the stations in the picker with radio marks", async () => {
-    await page.evaluate(() => window.__merivant!.handle!.frame._openTideStationPicker());
+    await page.evaluate(() => window.__merivant!.handle!.controller.stations._openTideStationPicker());
     const picker = page.getByTestId("station-picker");
     await picker.waitFor();
     await expect(picker.getByText("Getijstation").count()).resolves.toBe(1);
@@ -229,7 +278,7 @@ describe("map screen in Chromium", () => {
     await screenshot(page, "06-station-picker");
     await picker.getByText("Harlingen").click();
     await picker.waitFor({ state: "detached" });
-    await page.evaluate(() => window.__merivant!.handle!.frame._openTideStationPicker());
+    await page.evaluate(() => window.__merivant!.handle!.controller.stations._openTideStationPicker());
     await picker.waitFor();
     const checked = picker.locator('[data-station="HARL"] svg[data-checked="true"]');
     expect(await checked.count()).toBe(1);
@@ -252,7 +301,7 @@ describe("map screen in Chromium", () => {
     await page.getByTestId("reconnecting").waitFor({ state: "detached", timeout: 15_000 });
     await t.host.tideService.setCurrentStation("AMNE");
     await page.waitForFunction(
-      () => window.__merivant!.handle!.frame.services.tideService.currentStation === "AMNE",
+      () => window.__merivant!.handle!.controller.services.tideService.currentStation === "AMNE",
     );
     // Same host state: the page stays as it is.
     expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(true);

@@ -89,10 +89,10 @@ describe("map overlays in Chromium", () => {
     page.on("response", (r) => {
       if (r.status() >= 400) failed.push(r.url());
     });
-    await page.waitForFunction(() => window.__merivant!.handle!.state.styleLoaded);
+    await page.waitForFunction(() => window.__merivant!.handle!.controller.state.styleLoaded);
     // Follow mode would pull the camera to every simulated fix.
     await page.evaluate(() => {
-      window.__merivant!.handle!.state.follow = false;
+      window.__merivant!.handle!.controller.state.follow = false;
     });
   });
 
@@ -182,7 +182,7 @@ describe("map overlays in Chromium", () => {
     const names = Traffic.vessels.map((v) => v.name);
     await page.waitForFunction(
       (want) => {
-        const targets = window.__merivant!.handle!.frame.services.positionService.ais as unknown as {
+        const targets = window.__merivant!.handle!.controller.services.positionService.ais as unknown as {
           targets: { name?: string }[];
         };
         return want.every((n) => targets.targets.some((t) => t.name === n));
@@ -193,7 +193,7 @@ describe("map overlays in Chromium", () => {
     const positions: { lat: number; lon: number }[] = await page.evaluate(
       () =>
         (
-          window.__merivant!.handle!.frame.services.positionService.ais as unknown as {
+          window.__merivant!.handle!.controller.services.positionService.ais as unknown as {
             targets: { lat?: number; lon?: number }[];
           }
         ).targets.filter((t) => t.lat !== undefined && t.lon !== undefined) as { lat: number; lon: number }[],
@@ -215,16 +215,13 @@ describe("map overlays in Chromium", () => {
     await page.waitForFunction(
       () =>
         (
-          window.__merivant!.handle!.frame.services.tideService as unknown as {
+          window.__merivant!.handle!.controller.services.tideService as unknown as {
             seriesFor(c: string): unknown;
           }
         ).seriesFor("HARL") !== undefined,
     );
     await page.evaluate(async () => {
-      const h = window.__merivant!.handle!;
-      h.state.showCurrents = true;
-      await h.view!.showLayer("currents-arrows", true);
-      h.overlays!._updateCurrents();
+      await window.__merivant!.handle!.controller.currents._setShown(true);
     });
     await page.waitForFunction(
       () =>
@@ -248,7 +245,7 @@ describe("map overlays in Chromium", () => {
     try {
       const hiDpi = await context.newPage();
       await hiDpi.goto(t.app.url);
-      await hiDpi.waitForFunction(() => window.__merivant?.handle?.state.styleLoaded === true);
+      await hiDpi.waitForFunction(() => window.__merivant?.handle?.controller.state.styleLoaded === true);
       const names = [...chartIcons, ...markerImages].map((i) => i.name);
       const images: Record<string, { w: number; h: number; ratio: number; data: number[] }> =
         await hiDpi.evaluate((list) => {

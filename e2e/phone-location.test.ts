@@ -29,7 +29,7 @@ it("takes the phone's position from the browser's Geolocation API once a screen 
   // The position service's next tick starts the phone source through the connected screen.
   await expect.poll(() => t.host.positionService.fix?.source, { timeout: 10_000 }).toBe("phone");
   expect(t.host.positionService.fix).toMatchObject({ lat: 53.21, lon: 5.33 });
-  await page.waitForFunction(() => window.__merivant!.handle!.state.boatMarker !== undefined);
+  await page.waitForFunction(() => window.__merivant!.handle!.controller.state.boatMarker !== undefined);
   await context.setGeolocation({ latitude: 53.22, longitude: 5.34 });
   await expect.poll(() => t.host.positionService.fix?.lat).toBe(53.22);
   await waitForIdle(page);

@@ -369,7 +369,7 @@ describe("settings screen in Chromium", () => {
     // Back to the start view over the fixture's island, whatever the boat did before.
     await page.evaluate(() => {
       const h = window.__merivant!.handle!;
-      h.state.follow = false;
+      h.controller.state.follow = false;
       h.view!.jumpCamera({ target: { lat: 53.33, lon: 5.5 }, zoom: 9, bearing: 0, tilt: 0 });
     });
     await waitForIdle(page);
@@ -499,5 +499,15 @@ describe("settings screen without the content service", () => {
     expect(await message.innerText()).toMatch(/^Download mislukt: \S/);
     expect(t.host.chartService.isInstalled("wadden")).toBe(false);
     expect(await page.getByTestId("progress-wadden").count()).toBe(0);
+  });
+
+  it("says over the blank map that no chart is there and where to get one", async () => {
+    const page = opened.page;
+    await page.getByTestId("to-map").click();
+    await page.getByTestId("settings-screen").waitFor({ state: "detached" });
+    const message = page.getByTestId("no-chart");
+    await message.waitFor();
+    expect(await message.innerText()).toBe("Geen kaart beschikbaar — download een gebied in Instellingen");
+    await screenshot(page, "settings-06-no-chart");
   });
 });

@@ -10,11 +10,13 @@ import {
   waitForStyleSetup,
 } from "./harness";
 
-const HEADER =
-  /^(ma|di|wo|do|vr|za|zo) \d{1,2} (jan|feb|mrt|apr|mei|jun|jul|aug|sep|okt|nov|dec) {2}[+-]\d+ cm$/;
+const DATE = "(ma|di|wo|do|vr|za|zo) \\d{1,2} (jan|feb|mrt|apr|mei|jun|jul|aug|sep|okt|nov|dec)";
+const HEADER = new RegExp(`^${DATE} {2}[+-]\\d+ cm$`);
+/** Away from now the header also gives the time of day shown. */
+const HEADER_AT = new RegExp(`^${DATE} \\d{2}:\\d{2} {2}[+-]\\d+ cm$`);
 
 function offset(page: Page): Promise<number> {
-  return page.evaluate(() => window.__merivant!.handle!.state.timeOffsetHours);
+  return page.evaluate(() => window.__merivant!.handle!.controller.state.timeOffsetHours);
 }
 
 function barOffset(page: Page): Promise<number> {
@@ -58,7 +60,7 @@ describe("tide bar in Chromium", () => {
     // The style load asks for the current station's series; wait until the screen holds it.
     await page.waitForFunction(
       () =>
-        (window.__merivant!.handle!.overlays!.services.tideService.seriesFor("HARL")?.astro.length ?? 0) > 0,
+        (window.__merivant!.handle!.controller.services.tideService.seriesFor("HARL")?.astro.length ?? 0) > 0,
       undefined,
       { timeout: 30_000 },
     );
@@ -78,7 +80,7 @@ describe("tide bar in Chromium", () => {
     expect(header).toMatch(HEADER);
     const cm = await page.evaluate(() =>
       Math.round(
-        window.__merivant!.handle!.overlays!.services.tideService.waterLevelAtOffset(Date.now(), 0) * 100,
+        window.__merivant!.handle!.controller.services.tideService.waterLevelAtOffset(Date.now(), 0) * 100,
       ),
     );
     expect(Math.abs(Number(header.split("  ")[1].replace(" cm", "")) - cm)).toBeLessThanOrEqual(1);
@@ -123,7 +125,7 @@ describe("tide bar in Chromium", () => {
         { timeout: 5_000 },
       )
       .not.toBe(filterBefore);
-    expect(await page.getByTestId("tide-header").innerText()).toMatch(HEADER);
+    expect(await page.getByTestId("tide-header").innerText()).toMatch(HEADER_AT);
     await screenshot(page, "tide-bar-02-scrubbed");
 
     await page.getByRole("button", { name: "nu", exact: true }).click();
@@ -164,6 +166,10 @@ describe("tide bar in Chromium", () => {
     await picker.waitFor({ state: "detached" });
     await expect.poll(() => page.getByTestId("tide-station").innerText()).toBe("Den Helder");
     await expect.poll(() => t.host.tideService.currentStation).toBe("DENH");
+    // Den Helder has no water-level source: the bar says so instead of loading for ever.
+    expect(await page.getByTestId("tide-header").innerText()).toMatch(new RegExp(`^${DATE}$`));
+    expect(await page.getByTestId("tide-graph").getAttribute("data-no-data")).toBe("true");
+    await screenshot(page, "tide-bar-04-no-data");
 
     await page.getByRole("button", { name: "Getij" }).click();
     await page.getByTestId("tide-bar").waitFor({ state: "detached" });

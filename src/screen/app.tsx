@@ -1,9 +1,10 @@
 import { Alert, CssBaseline, Snackbar, ThemeProvider } from "@mui/material";
-import { useMemo, useSyncExternalStore } from "react";
+import { useMemo } from "react";
 import type { BridgeClient } from "./bridge/bridge-client";
-import type { MapScreenServices } from "./map-screen/frame";
+import type { MapScreenServices } from "./map-screen/controller";
 import { MapScreen, type MapScreenHandle } from "./map-screen/map-screen";
 import { merivantTheme } from "./theme";
+import { useNotifier } from "./ui/use-notifier";
 
 /** The application: title, theme and the map screen as its home. */
 export function MerivantApp(props: {
@@ -13,13 +14,8 @@ export function MerivantApp(props: {
 }) {
   const theme = useMemo(() => merivantTheme(), []);
   const { client } = props;
-  const status = useSyncExternalStore(
-    (cb) => {
-      client.addListener(cb);
-      return () => client.removeListener(cb);
-    },
-    () => client.status,
-  );
+  useNotifier(client);
+  const status = client.status;
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

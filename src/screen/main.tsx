@@ -10,7 +10,7 @@ import {
   TileServerMirror,
 } from "./bridge/mirrors";
 import { RemoteCurrents, RemoteRouting } from "./bridge/remote";
-import type { MapScreenServices } from "./map-screen/frame";
+import type { MapScreenServices } from "./map-screen/controller";
 import type { MapScreenHandle } from "./map-screen/map-screen";
 import { ChartStoreMirror } from "./settings/chart-store-mirror";
 import { browserCanvas } from "./symbols/browser-canvas";
@@ -62,28 +62,19 @@ async function start(): Promise<void> {
   const client = new BridgeClient(`${scheme}//${location.host}/api/bridge`);
   new LocationForwarder(client);
   reloadWhenHostChanged(client, boot);
-  const positionService = new PositionMirror(client);
-  const tideService = new TideMirror(client);
-  const boatProfile = new BoatProfileMirror(client);
   const services: MapScreenServices = {
-    positionService,
-    tideService,
-    boatProfile,
+    positionService: new PositionMirror(client),
+    tideService: new TideMirror(client),
+    boatProfile: new BoatProfileMirror(client),
     tileServer: new TileServerMirror(client, boot.tileServerUrl),
     chartService: new ChartStoreMirror(client),
     layerManifest: new LayerManifestMirror(client),
+    routingEngine: new RemoteRouting(client),
+    currentService: new RemoteCurrents(client),
     styleJson: boot.styleJson,
     rawStyleJson: boot.rawStyleJson ?? undefined,
-    overlays: {
-      tideService,
-      boatProfile,
-      positionService,
-      ais: positionService.ais,
-      routingEngine: new RemoteRouting(client),
-      currentService: new RemoteCurrents(client),
-      basemapUrl: boot.basemapUrl ?? "",
-      canvas: browserCanvas,
-    },
+    basemapUrl: boot.basemapUrl ?? "",
+    canvas: browserCanvas,
   };
   const debug: MerivantDebug = {
     client,

@@ -1,4 +1,4 @@
-import { _project } from "../../src/core/routing/geometry";
+import { _project } from "../../src/core/geo/distance";
 import { damRings } from "../nav-data/land-mask-builder";
 import { AREA_BOUNDS, type Bounds, type Ring, rasterizeRings } from "../nav-data/polygons";
 import type { ControlPointSource, Dam, Fairway, PeilArea } from "../nav-data/sources";

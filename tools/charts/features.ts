@@ -1,6 +1,6 @@
 import { contours } from "d3-contour";
+import { _project } from "../../src/core/geo/distance";
 import { harbours } from "../../src/core/harbours";
-import { _project } from "../../src/core/routing/geometry";
 import type { Fairway } from "../nav-data/sources";
 import { type BathymetryModel, barrierLat, CellKind, channelClasses, hash01 } from "./bathymetry";
 import type { ChartSources } from "./sources";

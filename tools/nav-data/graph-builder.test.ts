@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { haversineNm } from "../../src/core/routing/geometry";
+import { haversineNm } from "../../src/core/geo/distance";
 import { LandMask } from "../../src/core/routing/land-mask";
 import { buildRouteGraph, type HarbourPlace } from "./graph-builder";
 import type { ControlPointSource, Fairway } from "./sources";

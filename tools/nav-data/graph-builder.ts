@@ -1,5 +1,5 @@
 import type { GeoPoint } from "../../src/core/geo";
-import { _project, haversineNm, M_PER_NM, roundTo } from "../../src/core/routing/geometry";
+import { _project, haversineNm, M_PER_NM, roundTo } from "../../src/core/geo/distance";
 import type { LandMask } from "../../src/core/routing/land-mask";
 import type { ControlPointSource, Fairway } from "./sources";
 import { SourceError } from "./sources";

@@ -1,4 +1,4 @@
-import { _project } from "../../src/core/routing/geometry";
+import { _project } from "../../src/core/geo/distance";
 import { LandMask, type LandMaskFile } from "../../src/core/routing/land-mask";
 import { AREA_BOUNDS, type Bounds, type Ring, rasterizeRings } from "./polygons";
 import type { Dam, ShoreMends } from "./sources";

@@ -1,9 +1,9 @@
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { haversineNm, M_PER_NM } from "../../src/core/geo/distance";
 import { harbours } from "../../src/core/harbours";
 import { controlFeaturesFromJson } from "../../src/core/routing/control-points";
-import { haversineNm, M_PER_NM } from "../../src/core/routing/geometry";
 import { LandMask } from "../../src/core/routing/land-mask";
 import { parseRouteGraph } from "../../src/core/routing/route-graph";
 import { RoutePlanner } from "../../src/core/routing/route-planner";

@@ -2,7 +2,7 @@ import { gpx } from "@tmcw/togeojson";
 import { DOMParser } from "@xmldom/xmldom";
 import simplify from "simplify-js";
 import { type GeoPoint, geoPoint } from "../geo";
-import { _project } from "../routing/geometry";
+import { _project } from "../geo/distance";
 
 /** A larger file is refused before it is read: no route needs it, and parsing it would stall the screen. */
 export const GPX_MAX_BYTES = 10 * 1024 * 1024;

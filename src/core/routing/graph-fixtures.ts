@@ -1,5 +1,5 @@
 import type { GeoPoint } from "../geo";
-import { _project, haversineNm, M_PER_NM } from "./geometry";
+import { _project, haversineNm, M_PER_NM } from "../geo/distance";
 
 // Hand-made graphs for tests and benchmarks, laid out in nautical miles east and north of a
 // base point in the local plane, so planar distances are exact to the metre.

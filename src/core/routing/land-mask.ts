@@ -1,6 +1,6 @@
 import type { GeoPoint } from "../geo";
-import { decodeBase64, encodeBase64 } from "./base64";
-import { haversineNm, M_PER_NM } from "./geometry";
+import { decodeBase64, encodeBase64 } from "../geo/base64";
+import { haversineNm, M_PER_NM } from "../geo/distance";
 
 /** The contents of "assets/data/land_mask.json". */
 export interface LandMaskFile {

@@ -1,4 +1,4 @@
-import { _project } from "./geometry";
+import { _project } from "../geo/distance";
 
 /** The graph as flat parallel arrays, indexed by node or edge number. */
 export interface RouteGraph {

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { GeoPoint } from "../geo";
-import { haversineNm } from "./geometry";
+import { haversineNm } from "../geo/distance";
 import { at, channelGridDoc, type FixtureEdge, type FixtureNode, graphDoc } from "./graph-fixtures";
 import { LandMask } from "./land-mask";
 import { _MinHeap, type HeapEntry } from "./min-heap";

@@ -1,5 +1,5 @@
 import type { GeoPoint } from "../geo";
-import { _project, haversineNm, M_PER_NM, roundTo } from "./geometry";
+import { _project, haversineNm, M_PER_NM, roundTo } from "../geo/distance";
 import type { LandMask } from "./land-mask";
 import { _MinHeap } from "./min-heap";
 import { nearestGoalNm, nodeSpherePoints } from "./nearest-goal";

@@ -1,6 +1,6 @@
 import type { GeoPoint } from "../geo";
+import { _project, M_PER_NM, roundTo } from "../geo/distance";
 import type { ControlFeature } from "./control-points";
-import { _project, M_PER_NM, roundTo } from "./geometry";
 import type { RoutePlan } from "./route-planner";
 
 /** Water level in metres above LAT at a station and moment; undefined where no series covers it. */

@@ -19,11 +19,11 @@ export function isEmptySeries(s: StationSeries): boolean {
 }
 
 /**
- * Linear interpolation in a list sorted by `ms`, in metres: between the last point at or before t
- * and the first point after it. Nothing before the first point or at/after the last one.
+ * Linear interpolation in a list sorted by `ms`, in centimetres: between the last point at or
+ * before t and the first point after it. Nothing before the first point or at/after the last one.
  * Bisection, so a 20-day series answers in a few steps.
  */
-export function _interpolate(points: readonly TidePoint[], t: number): number | undefined {
+export function _interpolateCm(points: readonly TidePoint[], t: number): number | undefined {
   const n = points.length;
   if (n === 0) return undefined;
   // Written so NaN falls out as "nothing" too.
@@ -38,9 +38,13 @@ export function _interpolate(points: readonly TidePoint[], t: number): number | 
   }
   const before = points[lo];
   const after = points[hi];
-  return (
-    (before.valueCm + ((t - before.ms) / (after.ms - before.ms)) * (after.valueCm - before.valueCm)) / 100
-  );
+  return before.valueCm + ((t - before.ms) / (after.ms - before.ms)) * (after.valueCm - before.valueCm);
+}
+
+/** `_interpolateCm` in metres. */
+export function _interpolate(points: readonly TidePoint[], t: number): number | undefined {
+  const cm = _interpolateCm(points, t);
+  return cm === undefined ? undefined : cm / 100;
 }
 
 /** Level in metres above chart datum at time t: from `tide`, else from `astro`. */

@@ -1,4 +1,4 @@
-import { haversineNm, M_PER_NM } from "../routing/geometry";
+import { haversineNm, M_PER_NM } from "../geo/distance";
 import type { TrackPoint } from "./track-point";
 
 /** A point is kept once the boat moved this far from the last kept one… */

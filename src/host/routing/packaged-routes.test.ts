@@ -1,9 +1,9 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import { haversineNm } from "../../core/geo/distance";
 import { harbours } from "../../core/harbours";
 import type { ControlFeature } from "../../core/routing/control-points";
-import { haversineNm } from "../../core/routing/geometry";
 import { _attachControlPoints } from "../../core/routing/tide-plan";
 import { defaultAssetsRoot, PackagedAssets } from "../platform/assets";
 import { RoutingEngine } from "./routing-engine";

@@ -1,3 +1,4 @@
+import { Emitter } from "../../core/events";
 import type { GeoPoint } from "../../core/geo";
 
 /** Layout units from the view's top-left. */
@@ -117,6 +118,11 @@ export interface ChartViewEvents {
   cameraSettled: () => void;
   markerTapped: (marker: MarkerHandle) => void;
   markerDragged: (drag: MarkerDrag) => void;
+  /**
+   * Each time the view became idle, until its chart sources drew something: whether they did.
+   * A view whose charts are neither installed nor reachable reports false and stays blank.
+   */
+  chartData: (present: boolean) => void;
 }
 
 export type ChartViewEvent = keyof ChartViewEvents;
@@ -163,34 +169,7 @@ export interface ChartView {
   dispose(): void;
 }
 
-/** Small typed event list shared by the implementations; one throwing handler never stops the rest. */
-export class ChartViewEmitter {
-  private readonly _handlers = new Map<ChartViewEvent, Set<(...args: never[]) => void>>();
-
-  on<E extends ChartViewEvent>(event: E, handler: ChartViewEvents[E]): () => void {
-    let set = this._handlers.get(event);
-    if (!set) {
-      set = new Set();
-      this._handlers.set(event, set);
-    }
-    set.add(handler as (...args: never[]) => void);
-    return () => set.delete(handler as (...args: never[]) => void);
-  }
-
-  emit<E extends ChartViewEvent>(event: E, ...args: Parameters<ChartViewEvents[E]>): void {
-    for (const h of [...(this._handlers.get(event) ?? [])]) {
-      try {
-        (h as (...a: Parameters<ChartViewEvents[E]>) => void)(...args);
-      } catch (err) {
-        const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
-        if (report) report(err);
-      }
-    }
-  }
-
-  clear(): void {
-    this._handlers.clear();
-  }
-}
+/** The typed event list shared by the implementations. */
+export class ChartViewEmitter extends Emitter<ChartViewEvents> {}
 
 export class ChartViewError extends Error {}

@@ -102,6 +102,9 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
+/** Where the compact attribution control switches to its phone layout. */
+const NARROW_PX = 640;
+
 export class MapLibreChartView implements ChartView {
   readonly map: MaplibreMap;
   readonly generation: number;
@@ -144,6 +147,7 @@ export class MapLibreChartView implements ChartView {
     });
     this.map.addControl(new NavigationControl({ showCompass: true, showZoom: false }), "top-right");
     this.map.once("load", () => this._onLoad());
+    this._collapseAttributionWhenNarrow();
     this.map.on("moveend", () => {
       if (this._ready) this._events.emit("cameraSettled");
     });
@@ -196,8 +200,54 @@ export class MapLibreChartView implements ChartView {
     this.map.on("mousedown", MARKER_LAYER, (e) => this._dragStart(e));
     this.map.on("touchstart", MARKER_LAYER, (e) => this._dragStart(e));
     this._ready = true;
+    this._watchChartData();
     this._events.emit("viewReady", this);
     this._events.emit("styleReady");
+  }
+
+  /**
+   * On a phone the attribution starts collapsed behind its button: the compact control opens
+   * itself once it has texts, over two lines of the chart, until the first drag.
+   */
+  private _collapseAttributionWhenNarrow(): void {
+    const collapse = (): boolean => {
+      const el = this.map.getContainer().querySelector(".maplibregl-ctrl-attrib");
+      if (!el?.classList.contains("maplibregl-compact")) return false;
+      if (this.map.getCanvasContainer().offsetWidth <= NARROW_PX) {
+        // The control's own collapsed state, as its button leaves it.
+        el.setAttribute("open", "");
+        el.classList.remove("maplibregl-compact-show");
+      }
+      return true;
+    };
+    const onData = () => {
+      if (!collapse()) return;
+      this.map.off("styledata", onData);
+      this.map.off("sourcedata", onData);
+    };
+    this.map.on("styledata", onData);
+    this.map.on("sourcedata", onData);
+  }
+
+  /** Reports at each idle whether the style's own vector sources drew features, until they did. */
+  private _watchChartData(): void {
+    const style = this.map.getStyle();
+    const queries: Array<{ source: string; sourceLayer: string }> = [];
+    for (const layer of style.layers ?? []) {
+      const { source, "source-layer": sourceLayer } = layer as { source?: string; "source-layer"?: string };
+      if (!source || !sourceLayer || style.sources[source]?.type !== "vector") continue;
+      if (!queries.some((q) => q.source === source && q.sourceLayer === sourceLayer))
+        queries.push({ source, sourceLayer });
+    }
+    const onIdle = () => {
+      if (this._disposed) return;
+      const present = queries.some(
+        (q) => this.map.querySourceFeatures(q.source, { sourceLayer: q.sourceLayer }).length > 0,
+      );
+      if (present) this.map.off("idle", onIdle);
+      this._events.emit("chartData", present);
+    };
+    this.map.on("idle", onIdle);
   }
 
   /** The first font stack the style's own symbol layers use, so marker texts need no other glyphs. */

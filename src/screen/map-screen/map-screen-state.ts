@@ -1,48 +1,58 @@
 import type { LayerGroup } from "../../core/style/layer-group";
 import type { StyleDoc } from "../../core/style/style-doc";
+import { roundHalfAway } from "../../core/tides/series";
 import type { ChartView, MarkerHandle } from "../chart-view/chart-view";
 
 type Listener = () => void;
 
 /**
- * The map screen's shared fields. Each concern keeps its fields here and calls `redraw()` after a
- * change; React reads `version` through useSyncExternalStore.
+ * The map screen's shared fields, grouped by the concern that writes them; every other concern
+ * and React only read them. A field belongs here once its concern exists, not before. After a
+ * change the writer calls `redraw()`; React reads `version` through useSyncExternalStore.
  */
 export class MapScreenState {
   version = 0;
   /** False once the screen is gone: late callbacks then change nothing. */
   mounted = true;
 
-  // The frame's own fields.
+  // The controller: the chart view and its identity.
   view: ChartView | undefined;
+  /** A new value makes a new chart view (after a chart change). */
+  mapGeneration = 0;
+  styleDoc: StyleDoc | undefined;
+  /** No chart source drew anything once the view was idle: nothing installed, nothing reachable. */
+  noChart = false;
+
+  // Boat marker and follow mode.
   boatMarker: MarkerHandle | undefined;
   follow = true;
-  mapGeneration = 0;
-  showWind = false;
-  showCurrents = false;
-  showTideBar = true;
+
+  // Tide-station choice.
   autoStation = true;
   stationTimer: ReturnType<typeof setTimeout> | undefined;
-  timeOffsetHours = 0;
-  styleDoc: StyleDoc | undefined;
-  layerGroups: LayerGroup[] = [];
-  hiddenGroups = new Set<string>();
   stationPickerOpen = false;
 
-  // Fields of other concerns the frame reads.
+  // Tide bar.
+  showTideBar = true;
+  /** Hours after now that the map shows; read by the overlays, the depth shading and the tide bar. */
+  timeOffsetHours = 0;
+
+  // Overlays.
+  /** True once the style-load sequence has put the overlays on the current view's style. */
   styleLoaded = false;
-  routeMode = false;
-  tidePlan: unknown;
-  routeDirty = false;
-  selectedWaypoint: unknown;
-  pickingEndpoint: unknown;
-  passerOn = false;
-  cursorMode = false;
-  showTideStations = true;
-  showBackground = true;
-  showControlPoints = true;
+  /** The current arrows are switched on. */
+  showCurrents = false;
+
+  // Layer groups of the manifest.
+  layerGroups: LayerGroup[] = [];
+  hiddenGroups = new Set<string>();
 
   private readonly _listeners = new Set<Listener>();
+
+  /** The moment the map shows: now plus the time offset, in whole milliseconds. */
+  selectedTimeMs(nowMs: number): number {
+    return Math.floor(nowMs) + roundHalfAway(this.timeOffsetHours * 3_600_000);
+  }
 
   redraw(): void {
     if (!this.mounted) return;

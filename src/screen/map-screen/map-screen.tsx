@@ -1,102 +1,44 @@
-import { Box, Fab, GlobalStyles } from "@mui/material";
+import { Box, Fab, GlobalStyles, Paper } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
-import { _png } from "../../core/symbols/canvas";
-import { markerImage } from "../../core/symbols/markers";
 import type { MapLibreChartView } from "../chart-view/maplibre-chart-view";
-import { TideBar, tideBarTides } from "../panels/tide-bar/tide-bar";
-import { SettingsButton, SettingsOutlet, type SettingsPushArgs } from "../settings/settings-outlet";
-import { SettingsRoute } from "../settings/settings-route";
-import { browserCanvas } from "../symbols/browser-canvas";
+import { TideBar } from "../panels/tide-bar/tide-bar";
+import { SettingsButton, SettingsOutlet } from "../settings/settings-outlet";
+import { MyLocationIcon, SearchingLocationIcon } from "../ui/icons";
+import { RoundButton } from "../ui/round-button";
+import { useNotifier } from "../ui/use-notifier";
+import { InstrumentBox } from "./boat/instrument-box";
 import { Chart } from "./chart";
-import { DepthShading } from "./depth/depth-shading";
-import { type FrameHooks, MapScreenFrame, type MapScreenServices } from "./frame";
-import { Crosshair, SineIcon } from "./glyph-canvas";
-import { MyLocationIcon, SearchingLocationIcon } from "./icons";
-import { InstrumentBox } from "./instrument-box";
-import { MapScreenState } from "./map-screen-state";
-import { MapOverlays } from "./overlays/overlays";
-import { RoundButton } from "./round-button";
-import { StationPicker } from "./station-picker";
+import { MapScreenController, type MapScreenServices } from "./controller";
+import { SineIcon } from "./glyph-canvas";
+import { StationPicker } from "./stations/station-picker";
 
+/** What the browser tests read: the controller and the MapLibre view it draws on. */
 export interface MapScreenHandle {
-  state: MapScreenState;
-  frame: MapScreenFrame;
-  overlays: MapOverlays | undefined;
+  controller: MapScreenController;
   view: MapLibreChartView | undefined;
 }
 
-function useNotifier(n: { addListener(l: () => void): void; removeListener(l: () => void): void }): number {
-  const store = useMemo(() => {
-    let v = 0;
-    return {
-      subscribe: (cb: () => void) => {
-        const l = () => {
-          v++;
-          cb();
-        };
-        n.addListener(l);
-        return () => n.removeListener(l);
-      },
-      get: () => v,
-    };
-  }, [n]);
-  return useSyncExternalStore(store.subscribe, store.get);
-}
+export const NO_CHART_TEXT = "Geen kaart beschikbaar — download een gebied in Instellingen";
 
 /** The home screen: the chart with the frame's panels and buttons over it. */
 export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: MapScreenHandle) => void }) {
   const { services, onHandle } = props;
-  const { state, frame, overlays, settings } = useMemo(() => {
-    const state = new MapScreenState();
-    const settings = new SettingsRoute<SettingsPushArgs>();
-    const arrow = markerImage("boat-arrow");
-    const hooks: FrameHooks = {
-      drawBoatArrow: () => _png(arrow.width, arrow.height, arrow.draw, browserCanvas),
-    };
-    const frame = new MapScreenFrame(state, services, hooks);
-    const depth = services.overlays ? new DepthShading(state, services.overlays) : undefined;
-    const overlays = services.overlays
-      ? new MapOverlays(state, services.overlays, {
-          updateCogVector: (fix) => frame._updateCogVector(fix),
-          ...depth?.overlayHooks(),
-        })
-      : undefined;
-    if (overlays) {
-      hooks.styleSetup = () => overlays._onStyleLoaded();
-      hooks.reassertOverlays = () => overlays._reassertOverlays();
-      hooks.onAis = () => void overlays._updateAis();
-      hooks.colourControlPoints = () => void overlays._updateControlColors();
-      hooks.colourControlPointsDebounced = () => overlays._debounceControlColors();
-      hooks.cancelTimers = () => {
-        overlays.dispose();
-        depth?.dispose();
-      };
-    }
-    if (services.chartService) hooks.pushSettings = (args) => settings.push(args);
-    return { state, frame, overlays, settings };
-  }, [services]);
+  const controller = useMemo(() => new MapScreenController(services), [services]);
+  const { state } = controller;
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useNotifier(services.positionService);
   useNotifier(services.tideService);
-  const tideBarService = useMemo(
-    () => (services.overlays ? tideBarTides(services.tideService, services.overlays.tideService) : undefined),
-    [services],
-  );
 
-  const handle = useMemo<MapScreenHandle>(
-    () => ({ state, frame, overlays, view: undefined }),
-    [state, frame, overlays],
-  );
+  const handle = useMemo<MapScreenHandle>(() => ({ controller, view: undefined }), [controller]);
   useEffect(() => {
-    state.mounted = true;
-    frame.initState();
+    controller.initState();
     onHandle?.(handle);
-    const raf = requestAnimationFrame(() => frame.afterFirstFrame());
+    const raf = requestAnimationFrame(() => controller.settings.afterFirstFrame());
     return () => {
       cancelAnimationFrame(raf);
-      frame.dispose();
+      controller.dispose();
     };
-  }, [state, frame, handle, onHandle]);
+  }, [controller, handle, onHandle]);
   const onView = useCallback(
     (v: MapLibreChartView | undefined) => {
       handle.view = v;
@@ -116,6 +58,7 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
     return () => ro.disconnect();
   }, []);
 
+  const { boat, stations, tideBar, settings } = controller;
   const pos = services.positionService;
   return (
     <Box sx={{ position: "fixed", inset: 0, overflow: "hidden", userSelect: "none" }}>
@@ -126,39 +69,52 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
           },
         }}
       />
-      <Chart frame={frame} styleJson={services.styleJson} generation={state.mapGeneration} onView={onView} />
-      {state.cursorMode && !state.routeMode ? <Crosshair /> : null}
-      {!state.routeMode ? (
-        <Box
-          sx={{ position: "absolute", top: 12, left: 12, display: "flex", flexDirection: "column", gap: 1.5 }}
+      <Chart
+        controller={controller}
+        styleJson={services.styleJson}
+        generation={state.mapGeneration}
+        onView={onView}
+      />
+      {state.noChart ? (
+        <Paper
+          role="status"
+          data-testid="no-chart"
+          elevation={3}
+          sx={{
+            position: "absolute",
+            top: "40%",
+            left: "50%",
+            transform: "translate(-50%, -50%)",
+            maxWidth: "min(360px, calc(100% - 32px))",
+            px: 2,
+            py: 1.5,
+            fontSize: 15,
+            textAlign: "center",
+            pointerEvents: "none",
+          }}
         >
-          <InstrumentBox fix={pos.fix} nmeaWanted={pos.nmeaWanted} usingNmea={pos.usingNmea} />
-        </Box>
+          {NO_CHART_TEXT}
+        </Paper>
       ) : null}
+      <Box
+        sx={{ position: "absolute", top: 12, left: 12, display: "flex", flexDirection: "column", gap: 1.5 }}
+      >
+        <InstrumentBox fix={pos.fix} nmeaWanted={pos.nmeaWanted} usingNmea={pos.usingNmea} />
+      </Box>
       <Box
         sx={{ position: "absolute", top: 56, right: 12, display: "flex", flexDirection: "column", gap: 1.5 }}
       >
-        <RoundButton label="Getij" active={state.showTideBar} onClick={() => frame._toggleTideBar()}>
+        <RoundButton label="Getij" active={state.showTideBar} onClick={() => tideBar._toggleTideBar()}>
           <SineIcon on={state.showTideBar} />
         </RoundButton>
       </Box>
-      <Fab
-        color="primary"
-        aria-label={state.follow ? "Volgen aan" : "Volgen uit"}
-        data-testid="follow-button"
-        data-follow={state.follow}
-        onClick={() => frame._onFollowPressed()}
-        sx={{ position: "absolute", right: 16, bottom: 40 }}
-      >
-        {state.follow ? <MyLocationIcon /> : <SearchingLocationIcon />}
-      </Fab>
       <StationPicker
         open={state.stationPickerOpen}
         autoStation={state.autoStation}
         currentStation={services.tideService.currentStation}
-        onAutomatic={() => frame._pickAutomatic()}
-        onStation={(code) => frame._pickStation(code)}
-        onClose={() => frame._closeTideStationPicker()}
+        onAutomatic={() => stations._pickAutomatic()}
+        onStation={(code) => stations._pickStation(code)}
+        onClose={() => stations._closeTideStationPicker()}
       />
       <Box
         ref={bottomColumn}
@@ -177,30 +133,37 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
           gap: 1.5,
         }}
       >
-        {services.chartService ? (
-          <Box sx={{ pointerEvents: "auto", width: "fit-content" }}>
-            <SettingsButton onClick={() => void frame._openSettings()} />
+        {/* The settings at the left and the follow button at the right, both clear of the tide graph. */}
+        <Box sx={{ display: "flex", alignItems: "flex-end", justifyContent: "space-between" }}>
+          <Box sx={{ pointerEvents: "auto" }}>
+            {settings.available ? <SettingsButton onClick={() => void settings._openSettings()} /> : null}
           </Box>
-        ) : null}
-        {state.showTideBar && tideBarService ? (
+          <Fab
+            color="primary"
+            aria-label={state.follow ? "Volgen aan" : "Volgen uit"}
+            data-testid="follow-button"
+            data-follow={state.follow}
+            onClick={() => boat._onFollowPressed()}
+            sx={{ pointerEvents: "auto" }}
+          >
+            {state.follow ? <MyLocationIcon /> : <SearchingLocationIcon />}
+          </Fab>
+        </Box>
+        {state.showTideBar ? (
           <Box sx={{ pointerEvents: "auto" }}>
             <TideBar
-              tideService={tideBarService}
+              tideService={services.tideService}
               offsetHours={state.timeOffsetHours}
               baseMs={Date.now()}
-              onChanged={(hours) => {
-                state.timeOffsetHours = hours;
-                state.redraw();
-                frame.hooks.colourControlPointsDebounced?.();
-              }}
-              onStationTap={() => frame._openTideStationPicker()}
+              onChanged={(hours) => tideBar._onTideBarChanged(hours)}
+              onStationTap={() => stations._openTideStationPicker()}
             />
           </Box>
         ) : null}
       </Box>
       {services.chartService ? (
         <SettingsOutlet
-          route={settings}
+          route={settings.route}
           chartService={services.chartService}
           boatProfile={services.boatProfile}
           nmeaLink={services.positionService}

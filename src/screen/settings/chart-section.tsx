@@ -2,8 +2,6 @@ import { hexFromArgb, themeFromSourceColor } from "@material/material-color-util
 import { Box, Button, Card, IconButton, LinearProgress, Stack, Tooltip, Typography } from "@mui/material";
 import { type ChartRegion, chartRegions, type RegionId } from "../../core/charts/regions";
 import { SEED_ARGB } from "../theme";
-import type { ChartStoreView } from "./chart-store-mirror";
-import { progressText, regionSubtitle } from "./format";
 import {
   CheckCircleIcon,
   CloseIcon,
@@ -12,7 +10,9 @@ import {
   RefreshIcon,
   TrashIcon,
   UpdateIcon,
-} from "./icons";
+} from "../ui/icons";
+import type { ChartStoreView } from "./chart-store-mirror";
+import { progressText, regionSubtitle } from "./format";
 import type { SettingsScreenState } from "./settings-state";
 
 const INSTALLED_GREEN = "#16A34A";

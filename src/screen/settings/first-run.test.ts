@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { nodeCanvas } from "../../../tools/symbols/node-canvas";
 import { BridgeClient, type SocketLike } from "../bridge/bridge-client";
 import { BoatProfileMirror, PositionMirror, TideMirror } from "../bridge/mirrors";
-import { MapScreenFrame, type SettingsPageArgs } from "../map-screen/frame";
-import { MapScreenState } from "../map-screen/map-screen-state";
-import { SettingsRoute } from "./settings-route";
+import { RemoteCurrents, RemoteRouting } from "../bridge/remote";
+import { MapScreenController } from "../map-screen/controller";
+import { ChartStoreMirror } from "./chart-store-mirror";
 
 /** A bridge whose socket the test plays: commands are recorded, host messages fed in. */
 function setup() {
@@ -19,26 +20,27 @@ function setup() {
   };
   const client = new BridgeClient("ws://127.0.0.1:1/api/bridge", () => socket);
   const profile = new BoatProfileMirror(client);
-  const route = new SettingsRoute<SettingsPageArgs>();
   let reloads = 0;
-  const state = new MapScreenState();
-  const frame = new MapScreenFrame(
-    state,
-    {
-      positionService: new PositionMirror(client),
-      tideService: new TideMirror(client),
-      boatProfile: profile,
-      tileServer: {
-        reload: async () => {
-          reloads++;
-        },
+  const controller = new MapScreenController({
+    positionService: new PositionMirror(client),
+    tideService: new TideMirror(client),
+    boatProfile: profile,
+    tileServer: {
+      reload: async () => {
+        reloads++;
       },
-      styleJson: '{"version":8,"sources":{},"layers":[]}',
-      rawStyleJson: undefined,
     },
-    { drawBoatArrow: async () => new Uint8Array(), pushSettings: (args) => route.push(args) },
-  );
-  frame.initState();
+    chartService: new ChartStoreMirror(client),
+    routingEngine: new RemoteRouting(client),
+    currentService: new RemoteCurrents(client),
+    styleJson: '{"version":8,"sources":{},"layers":[]}',
+    rawStyleJson: undefined,
+    basemapUrl: "",
+    canvas: nodeCanvas,
+  });
+  controller.initState();
+  const { state, settings } = controller;
+  const route = settings.route;
   const profileState = (onboarded: boolean) =>
     client._receive(
       JSON.stringify({
@@ -59,7 +61,7 @@ function setup() {
     for (const m of sent.splice(0))
       client._receive(JSON.stringify({ id: (m as unknown as { id: number }).id, result: null }));
   };
-  return { sent, route, frame, state, profileState, answerAll, reloads: () => reloads };
+  return { sent, route, settings, controller, state, profileState, answerAll, reloads: () => reloads };
 }
 
 const settle = async () => {
@@ -69,7 +71,7 @@ const settle = async () => {
 describe("the first-run welcome", () => {
   it("waits for the profile's first snapshot before deciding, then opens once", async () => {
     const t = setup();
-    t.frame.afterFirstFrame();
+    t.settings.afterFirstFrame();
     expect(t.route.current).toBeUndefined();
     t.profileState(false);
     expect(t.route.current?.args.firstRun).toBe(true);
@@ -84,21 +86,21 @@ describe("the first-run welcome", () => {
     await settle();
     expect(t.reloads()).toBe(1);
     expect(t.state.mapGeneration).toBe(1);
-    t.frame.dispose();
+    t.controller.dispose();
   });
 
   it("stays on the map when the stored profile is onboarded", () => {
     const t = setup();
-    t.frame.afterFirstFrame();
+    t.settings.afterFirstFrame();
     t.profileState(true);
     expect(t.route.current).toBeUndefined();
-    t.frame.dispose();
+    t.controller.dispose();
   });
 
   it("the NMEA-changed action applies the profile's values in order; the charts action rebuilds the map", async () => {
     const t = setup();
     t.profileState(true);
-    const done = t.frame._openSettings();
+    const done = t.settings._openSettings();
     const args = t.route.current!.args;
     expect(args.firstRun).toBe(false);
     void args.onNmeaChanged();
@@ -114,6 +116,6 @@ describe("the first-run welcome", () => {
     expect(t.reloads()).toBe(2);
     expect(t.state.mapGeneration).toBe(2);
     expect(t.sent).toEqual([]);
-    t.frame.dispose();
+    t.controller.dispose();
   });
 });

@@ -1,6 +1,6 @@
 import { Box, Card, Divider, IconButton, Stack, Typography } from "@mui/material";
 import { Fragment } from "react";
-import { MinusCircleIcon, PlusCircleIcon } from "./icons";
+import { MinusCircleIcon, PlusCircleIcon } from "../ui/icons";
 import { profileRows } from "./profile-rows";
 import type { SettingsProfile } from "./settings-state";
 

@@ -1,7 +1,7 @@
-import { useSyncExternalStore } from "react";
-import { RoundButton } from "../map-screen/round-button";
+import { GearIcon } from "../ui/icons";
+import { RoundButton } from "../ui/round-button";
+import { useNotifier } from "../ui/use-notifier";
 import type { ChartStoreView } from "./chart-store-mirror";
-import { GearIcon } from "./icons";
 import type { SettingsRoute } from "./settings-route";
 import { SettingsScreen } from "./settings-screen";
 import type { SettingsNmeaLink, SettingsProfile } from "./settings-state";
@@ -20,13 +20,7 @@ export function SettingsOutlet(props: {
   nmeaLink?: SettingsNmeaLink;
 }) {
   const { route, chartService, boatProfile, nmeaLink } = props;
-  useSyncExternalStore(
-    (cb) => {
-      route.addListener(cb);
-      return () => route.removeListener(cb);
-    },
-    () => route.current,
-  );
+  useNotifier(route);
   const current = route.current;
   if (!current) return null;
   return (

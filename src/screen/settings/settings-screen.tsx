@@ -1,8 +1,8 @@
 import { AppBar, Box, Button, IconButton, Snackbar, Stack, Toolbar, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from "react";
+import { BackIcon, MapOutlineIcon } from "../ui/icons";
 import { ChartSection } from "./chart-section";
 import type { ChartStoreView } from "./chart-store-mirror";
-import { BackIcon, MapOutlineIcon } from "./icons";
 import { NmeaCard } from "./nmea-card";
 import { ProfileCard } from "./profile-card";
 import { type SettingsNmeaLink, type SettingsProfile, SettingsScreenState } from "./settings-state";

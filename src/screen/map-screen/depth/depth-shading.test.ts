@@ -5,9 +5,16 @@ import { StyleDoc } from "../../../core/style/style-doc";
 import { type StationSeries, waterLevelAt } from "../../../core/tides/series";
 import type { Camera, GeoJsonFeature, ScreenPoint } from "../../chart-view/chart-view";
 import { RecordingChartView } from "../../chart-view/recording-chart-view";
+import { MapScreenEmitter } from "../events";
 import { MapScreenState } from "../map-screen-state";
-import { COLOUR_DEBOUNCE_MS, LABELS_DEBOUNCE_MS, MapOverlays } from "../overlays/overlays";
-import { CHART_SUFFIXES, DEBUG_LABELS_DELAY_MS, DepthShading } from "./depth-shading";
+import { MapOverlays } from "../overlays/overlays";
+import {
+  CHART_SUFFIXES,
+  DEBUG_LABELS_DELAY_MS,
+  DepthShading,
+  FILL_DEBOUNCE_MS,
+  LABELS_DEBOUNCE_MS,
+} from "./depth-shading";
 import { evaluateProperty, passesFilter } from "./evaluate.test-util";
 
 const NOW = Date.UTC(2026, 6, 1, 12, 0, 0);
@@ -56,13 +63,14 @@ function setup(
   const tideService = {
     waterLevelAtOffset: (baseMs: number, hours: number) => waterLevelAt(o.series, baseMs, hours),
   };
-  const depth = new DepthShading(state, {
+  const events = new MapScreenEmitter();
+  const depth = new DepthShading(state, events, {
     tideService,
     boatProfile: profile,
     clock: { now: () => NOW },
     log: (line) => log.push(line),
   });
-  return { state, depth, log, profile };
+  return { state, depth, log, profile, events };
 }
 
 const layer = (view: RecordingChartView, id: string) => view.layers.find((l) => l.id === id)!;
@@ -258,30 +266,22 @@ describe("label diagnostic", () => {
 describe("with the overlays", () => {
   async function overlaid() {
     const view = await chartView({ danger: false });
-    const { state, depth, log } = setup(view, { series: rising });
+    const { state, depth, log, events } = setup(view, { series: rising });
     state.styleLoaded = false;
-    const overlays = new MapOverlays(
-      state,
-      {
-        tideService: {
-          currentStation: "HARL",
-          ensureStations: async () => {},
-          stationLevelAt: () => undefined,
-          seriesFor: () => undefined,
-          waterLevelAtOffset: (b, h) => waterLevelAt(rising, b, h),
-        },
-        routingEngine: { load: async () => null, loadControlFeatures: async () => [] },
-        ais: { targets: [] },
-        currentService: { fetchForPhase: async () => undefined },
-        boatProfile: { draft: 1.5, margin: 0.3 },
-        positionService: { fix: undefined },
-        basemapUrl: "",
-        canvas: nodeCanvas,
-        clock: { now: () => NOW },
+    const overlays = new MapOverlays(state, events, {
+      tideService: {
+        currentStation: "HARL",
+        ensureStations: async () => {},
+        stationLevelAt: () => undefined,
       },
-      depth.overlayHooks(),
-    );
-    return { view, state, depth, overlays, log };
+      routingEngine: { load: async () => null, loadControlFeatures: async () => [] },
+      boatProfile: { draft: 1.5, margin: 0.3 },
+      positionService: { ais: { targets: [] } },
+      basemapUrl: "",
+      canvas: nodeCanvas,
+      clock: { now: () => NOW },
+    });
+    return { view, state, depth, overlays, log, events };
   }
 
   it("sets every warning fill's filter at style load, so shallow dots do not cover deep water", async () => {
@@ -300,21 +300,21 @@ describe("with the overlays", () => {
   });
 
   it("follows a drag of the tide bar: fills 300 ms and labels 800 ms after the last change", async () => {
-    const { view, state, overlays, depth } = await overlaid();
+    const { view, state, overlays, depth, events } = await overlaid();
     await overlays._onStyleLoaded();
     vi.useFakeTimers();
     view.calls.splice(0);
     state.timeOffsetHours = 0.6;
-    overlays._debounceControlColors();
+    events.emit("timeChanged");
     await vi.advanceTimersByTimeAsync(200);
     state.timeOffsetHours = 1.2;
-    overlays._debounceControlColors();
-    await vi.advanceTimersByTimeAsync(COLOUR_DEBOUNCE_MS - 1);
+    events.emit("timeChanged");
+    await vi.advanceTimersByTimeAsync(FILL_DEBOUNCE_MS - 1);
     expect(steps(view)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(steps(view).filter((s) => s.includes("labels") || s.includes("soundg"))).toEqual([]);
     expect(passesFilter(layer(view, "depare-margin").filter, area(0.5))).toBe(true);
-    await vi.advanceTimersByTimeAsync(LABELS_DEBOUNCE_MS - COLOUR_DEBOUNCE_MS);
+    await vi.advanceTimersByTimeAsync(LABELS_DEBOUNCE_MS - FILL_DEBOUNCE_MS);
     const labels = steps(view).filter((s) => s.includes("labels") || s.includes("soundg"));
     expect(labels).toHaveLength(6);
     expect(steps(view)).toHaveLength(15);

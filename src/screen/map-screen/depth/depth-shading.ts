@@ -1,8 +1,8 @@
 import { type Clock, systemClock } from "../../../core/clock";
 import type { JsonValue } from "../../../core/style/json";
 import type { ChartView } from "../../chart-view/chart-view";
+import type { MapScreenEmitter } from "../events";
 import type { MapScreenState } from "../map-screen-state";
-import type { OverlayHooks } from "../overlays/overlays";
 import {
   actualDepthExpr,
   DANGER_LAYER,
@@ -19,6 +19,9 @@ import {
 /** Chart layer copies, one per chart source, in the order they are acted on. */
 export const CHART_SUFFIXES = ["", "-nl", "-de"] as const;
 export const DEBUG_LABELS_DELAY_MS = 600;
+/** After the last change of the time or the tide: the fills soon, the labels (a re-layout) later. */
+export const FILL_DEBOUNCE_MS = 300;
+export const LABELS_DEBOUNCE_MS = 800;
 
 /** What the depth shading reads: the tide mirror's level and the boat profile's draft and margin. */
 export interface DepthServices {
@@ -53,22 +56,33 @@ export class DepthShading {
   private readonly _clock: Clock;
   private readonly _log: (line: string) => void;
   private readonly _debugTimers = new Set<ReturnType<typeof setTimeout>>();
+  fillTimer: ReturnType<typeof setTimeout> | undefined;
+  labelsTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly state: MapScreenState,
+    events: MapScreenEmitter,
     readonly services: DepthServices,
   ) {
     this._clock = services.clock ?? systemClock;
     this._log = services.log ?? ((line) => console.debug(line));
+    events.on("styleLoaded", () => this._updateDepth());
+    events.on("tidesChanged", () => this._debounceDepth());
+    events.on("timeChanged", () => this._debounceDepth());
   }
 
-  /** The hooks through which the overlays' style load and debounce timers run this concern. */
-  overlayHooks(): Pick<OverlayHooks, "updateDepth" | "updateDepthFill" | "updateDepthLabels"> {
-    return {
-      updateDepth: () => this._updateDepth(),
-      updateDepthFill: () => this._updateDepthFill(),
-      updateDepthLabels: () => this._updateDepthLabels(),
-    };
+  /** Restarts both timers, so a burst of changes (a drag, a series load) leads to one run each. */
+  _debounceDepth(): void {
+    clearTimeout(this.fillTimer);
+    this.fillTimer = setTimeout(() => {
+      this.fillTimer = undefined;
+      this._updateDepthFill();
+    }, FILL_DEBOUNCE_MS);
+    clearTimeout(this.labelsTimer);
+    this.labelsTimer = setTimeout(() => {
+      this.labelsTimer = undefined;
+      this._updateDepthLabels();
+    }, LABELS_DEBOUNCE_MS);
   }
 
   /** The view, once the overlays are on it; before that every update is dropped. */
@@ -165,7 +179,8 @@ export class DepthShading {
   }
 
   dispose(): void {
-    for (const t of this._debugTimers) clearTimeout(t);
+    for (const t of [...this._debugTimers, this.fillTimer, this.labelsTimer]) clearTimeout(t);
     this._debugTimers.clear();
+    this.fillTimer = this.labelsTimer = undefined;
   }
 }

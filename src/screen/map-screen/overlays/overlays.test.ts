@@ -10,9 +10,11 @@ import { RemoteCurrents, RemoteRouting } from "../../bridge/remote";
 import type { FeatureCollection, GeoJsonFeature } from "../../chart-view/chart-view";
 import { ChartViewError } from "../../chart-view/chart-view";
 import { RecordingChartView } from "../../chart-view/recording-chart-view";
+import { MapScreenEmitter } from "../events";
 import { MapScreenState } from "../map-screen-state";
+import { CurrentArrows } from "./current-arrows";
 import { harbours } from "./geojson";
-import { MapOverlays, type OverlayHooks } from "./overlays";
+import { MapOverlays } from "./overlays";
 import { TIDAL_PERIOD_MS } from "./phase";
 
 const NOW = Date.UTC(2026, 6, 1, 12, 0, 0);
@@ -72,7 +74,6 @@ function flatSeries(valueCm: number): StationSeries {
 interface SetupOptions {
   controls?: unknown;
   basemapUrl?: string;
-  hooks?: OverlayHooks;
   view?: RecordingChartView;
   currents?: Answer;
 }
@@ -100,27 +101,23 @@ async function setup(o: SetupOptions = {}) {
   }
   view.calls.splice(0);
   state.view = view;
-  const fix = { fix: undefined as { lat: number; lon: number; cog?: number } | undefined };
-  const overlays = new MapOverlays(
-    state,
-    {
-      tideService: tides,
-      boatProfile: profile,
-      ais,
-      routingEngine: new RemoteRouting(bridge.client),
-      currentService: new RemoteCurrents(bridge.client),
-      positionService: {
-        get fix() {
-          return fix.fix === undefined ? undefined : { time: 0, source: "nmea" as const, ...fix.fix };
-        },
-      },
-      basemapUrl: o.basemapUrl ?? "",
-      canvas: nodeCanvas,
-      clock: { now: () => NOW },
-    },
-    o.hooks,
-  );
-  return { bridge, tides, profile, ais, state, view, overlays, fix };
+  const events = new MapScreenEmitter();
+  const clock = { now: () => NOW };
+  const overlays = new MapOverlays(state, events, {
+    tideService: tides,
+    boatProfile: profile,
+    routingEngine: new RemoteRouting(bridge.client),
+    positionService: { ais },
+    basemapUrl: o.basemapUrl ?? "",
+    canvas: nodeCanvas,
+    clock,
+  });
+  const currents = new CurrentArrows(state, events, {
+    tideService: tides,
+    currentService: new RemoteCurrents(bridge.client),
+    clock,
+  });
+  return { bridge, tides, profile, ais, state, view, overlays, currents, events };
 }
 
 const sourceData = (view: RecordingChartView, id: string) => view.sources.get(id) as FeatureCollection;
@@ -140,7 +137,7 @@ describe("style-load sequence", () => {
       "layer bm-roads",
       "layer bm-place",
       "layer bm-place-small",
-      "registerImage boat-arrow",
+      // The boat arrow comes before the sequence, so the boat marker never waits for the rest.
       ...icons,
       "createGeoJson route",
       "layer route-line",
@@ -218,7 +215,7 @@ describe("style-load sequence", () => {
     expect(sourceData(view, "harbours").features.map((f) => props(f).name)).toEqual(
       harbours.map((h) => h.name),
     );
-    // Steps 18–20: the current station's series, then the control points and AIS pushed.
+    // Then, without waiting, the current station's series, the control points and AIS pushed.
     expect(bridge.calls.map((c) => c.call)).toEqual([
       "tideService.ensureStations",
       "routingEngine.load",
@@ -237,26 +234,13 @@ describe("style-load sequence", () => {
     expect(view.layers.some((l) => l.id === "harbours")).toBe(true);
   });
 
-  it("registers the marker handlers once over a second style load", async () => {
-    const dragged: unknown[] = [];
-    const { view, overlays, state } = await setup({
-      hooks: { onMarkerDrag: (d) => dragged.push(d), waypointForMarker: () => undefined },
-    });
+  it("tells the other concerns once its overlays are on the style", async () => {
+    const { overlays, events, view, state } = await setup();
+    const loaded: unknown[] = [];
+    events.on("styleLoaded", (v) => loaded.push(v === view && state.styleLoaded));
     await overlays._onStyleLoaded();
     await overlays._onStyleLoaded();
-    const tap = vi.spyOn(overlays, "_onSymbolTapped");
-    view.emit("markerTapped", { id: "marker-1" });
-    view.emit("markerDragged", {
-      point: { x: 1, y: 2 },
-      origin: { lat: 53, lon: 5 },
-      current: { lat: 53, lon: 5 },
-      delta: { lat: 0, lon: 0 },
-      markerId: "marker-1",
-      phase: "end",
-    });
-    expect(tap).toHaveBeenCalledTimes(1);
-    expect(dragged).toHaveLength(1);
-    expect(state.styleLoaded).toBe(true);
+    expect(loaded).toEqual([true, true]);
   });
 
   class RejectingView extends RecordingChartView {
@@ -453,14 +437,14 @@ describe("current arrows and the tide phase", () => {
     ["a flat top: its last point", [0, 100, 100, 50], -1, 3, 2],
     ["reduced into one period", [0, 100, 50], -1, 20, 20 - 12.4206],
   ])("%s", async (_, levels, startH, offsetH, phase) => {
-    const { overlays, bridge, state } = await setup();
+    const { currents, bridge, state } = await setup();
     bridge.data("tideService", "HARL", 1, { tide: [], astro: astro(levels, NOW + startH * HOUR) });
     state.timeOffsetHours = offsetH;
-    expect(overlays._currentPhaseHours()).toBeCloseTo(phase, 9);
+    expect(currents._currentPhaseHours()).toBeCloseTo(phase, 9);
   });
 
   it("measures from exactly 44 714 160 ms before the first high water", async () => {
-    const { overlays, bridge } = await setup();
+    const { currents, bridge } = await setup();
     const hw = NOW + 3 * HOUR;
     bridge.data("tideService", "HARL", 1, {
       tide: [],
@@ -470,7 +454,7 @@ describe("current arrows and the tide phase", () => {
         { ms: hw + HOUR, valueCm: 10 },
       ],
     });
-    expect(overlays._currentPhaseHours()).toBe((NOW - (hw - TIDAL_PERIOD_MS)) / HOUR);
+    expect(currents._currentPhaseHours()).toBe((NOW - (hw - TIDAL_PERIOD_MS)) / HOUR);
   });
 
   it.each([
@@ -478,9 +462,9 @@ describe("current arrows and the tide phase", () => {
     ["two points", { tide: [], astro: astro([0, 100], NOW) }],
     ["no high water inside", { tide: [], astro: astro([0, 10, 20, 30], NOW) }],
   ])("has no phase with %s", async (_, series) => {
-    const { overlays, bridge } = await setup();
+    const { currents, bridge } = await setup();
     if (series) bridge.data("tideService", "HARL", 1, series);
-    expect(overlays._currentPhaseHours()).toBeUndefined();
+    expect(currents._currentPhaseHours()).toBeUndefined();
   });
 
   describe("with fake timers", () => {
@@ -505,7 +489,7 @@ describe("current arrows and the tide phase", () => {
     it("fetches once 250 ms after the last trigger, only while the arrows are shown", async () => {
       const phases: unknown[] = [];
       let gate: Promise<void> = Promise.resolve();
-      const { overlays, bridge, view, state } = await setup({
+      const { overlays, currents, events, bridge, view, state } = await setup({
         currents: async ([p]) => {
           phases.push(p);
           await gate;
@@ -514,13 +498,14 @@ describe("current arrows and the tide phase", () => {
       });
       bridge.data("tideService", "HARL", 1, { tide: [], astro: astro([0, 100, 0], NOW - 3 * HOUR) });
       await overlays._onStyleLoaded();
-      overlays._updateCurrents();
+      events.emit("timeChanged");
       await vi.advanceTimersByTimeAsync(1000);
       expect(phases).toEqual([]);
 
-      state.showCurrents = true;
+      await currents._setShown(true);
+      expect(view.layers.find((l) => l.id === "currents-arrows")?.visible).toBe(true);
       for (let i = 0; i < 5; i++) {
-        overlays._updateCurrents();
+        events.emit(i % 2 === 0 ? "timeChanged" : "tidesChanged");
         await vi.advanceTimersByTimeAsync(200);
       }
       expect(phases).toEqual([]);
@@ -534,10 +519,11 @@ describe("current arrows and the tide phase", () => {
       gate = new Promise((ok) => {
         open = ok;
       });
-      overlays._updateCurrents();
+      currents._updateCurrents();
       await vi.advanceTimersByTimeAsync(250);
       expect(phases).toHaveLength(2);
-      state.showCurrents = false;
+      await currents._setShown(false);
+      expect(state.showCurrents).toBe(false);
       const before = view.callsOf("replaceGeoJson").length;
       open();
       await vi.advanceTimersByTimeAsync(10);
@@ -545,87 +531,41 @@ describe("current arrows and the tide phase", () => {
       expect(sourceData(view, "currents").features).toHaveLength(0);
     });
 
-    it("debounces colours at 300 ms and labels at 800 ms, arrows at once", async () => {
-      const fills: number[] = [];
-      const labels: number[] = [];
-      const start = Date.now();
-      const { overlays, view, state } = await setup({
-        controls: [control({ station: "HARL", depthLat: 2 })],
-        hooks: {
-          updateDepthFill: () => void fills.push(Date.now() - start),
-          updateDepthLabels: () => void labels.push(Date.now() - start),
-        },
-      });
+    it("colours the control points once 300 ms after the last change of the time or the tide", async () => {
+      const { overlays, events } = await setup({ controls: [control({ station: "HARL", depthLat: 2 })] });
       await overlays._onStyleLoaded();
-      state.showCurrents = true;
-      const currents = vi.spyOn(overlays, "_updateCurrents");
       const colours = vi.spyOn(overlays, "_updateControlColors");
       for (let i = 0; i < 3; i++) {
-        overlays._debounceControlColors();
+        events.emit(i === 1 ? "tidesChanged" : "timeChanged");
         await vi.advanceTimersByTimeAsync(100);
       }
-      expect(currents).toHaveBeenCalledTimes(3);
       expect(colours).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(200);
       expect(colours).toHaveBeenCalledTimes(1);
-      expect(fills).toEqual([500]);
-      expect(labels).toEqual([]);
-      await vi.advanceTimersByTimeAsync(500);
-      expect(labels).toEqual([1000]);
-      overlays._debounceControlColors();
+      // A change of the boat's draft colours at once.
+      events.emit("profileChanged");
+      expect(colours).toHaveBeenCalledTimes(2);
+      events.emit("timeChanged");
       overlays.dispose();
       await vi.advanceTimersByTimeAsync(1000);
-      expect(colours).toHaveBeenCalledTimes(1);
-      expect(view.callsOf("replaceGeoJson").some((c) => c.args[0] === "currents")).toBe(false);
+      expect(colours).toHaveBeenCalledTimes(2);
     });
   });
 });
 
-describe("camera settled and marker taps", () => {
-  it("re-sends tide stations (when shown), harbours, control colours and the course line", async () => {
-    const cog: unknown[] = [];
-    const { overlays, view, state, fix } = await setup({
-      controls: [control({ station: "HARL", depthLat: 2 })],
-      hooks: { updateCogVector: (f) => void cog.push(f) },
-    });
-    overlays._reassertOverlays();
+describe("camera settled", () => {
+  it("re-sends tide stations, harbours and the control colours, without waiting for the view", async () => {
+    const { overlays, view, events } = await setup({ controls: [control({ station: "HARL", depthLat: 2 })] });
+    events.emit("cameraSettled");
     expect(view.calls).toHaveLength(0);
     await overlays._onStyleLoaded();
     view.calls.splice(0);
-    fix.fix = { lat: 53.1, lon: 5.2, cog: 30 };
-    overlays._reassertOverlays();
+    events.emit("cameraSettled");
     await vi.waitFor(() => expect(view.callsOf("replaceGeoJson")).toHaveLength(3));
     expect(view.callsOf("replaceGeoJson").map((c) => c.args[0])).toEqual([
       "tide-stations",
       "harbours",
       "control-points",
     ]);
-    expect(cog).toHaveLength(1);
-
-    view.calls.splice(0);
-    state.showTideStations = false;
-    state.showControlPoints = false;
-    overlays._reassertOverlays();
-    await vi.waitFor(() => expect(view.callsOf("replaceGeoJson")).toHaveLength(1));
-    expect(view.callsOf("replaceGeoJson")[0].args[0]).toBe("harbours");
-  });
-
-  it("selects a tapped intermediate waypoint at its screen point while a route is edited", async () => {
-    const { overlays, view, state } = await setup({
-      hooks: {
-        waypointForMarker: (id) =>
-          id === "marker-7" ? { index: 2, position: { lat: 53, lon: 5 } } : undefined,
-      },
-    });
-    await overlays._onStyleLoaded();
-    await overlays._onSymbolTapped({ id: "marker-7" });
-    expect(state.selectedWaypoint).toBeUndefined();
-    state.routeMode = true;
-    await overlays._onSymbolTapped({ id: "marker-3" });
-    expect(state.selectedWaypoint).toBeUndefined();
-    view.emit("markerTapped", { id: "marker-7" });
-    await vi.waitFor(() => expect(state.selectedWaypoint).toBeDefined());
-    const expected = await view.toScreen({ lat: 53, lon: 5 });
-    expect(state.selectedWaypoint).toEqual({ index: 2, point: expected });
   });
 });

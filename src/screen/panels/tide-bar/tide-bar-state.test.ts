@@ -104,20 +104,32 @@ describe("the nu button", () => {
 });
 
 describe("header", () => {
-  it("shows the date and +0 cm without data, and the station's code when the table does not know it", () => {
-    const { b } = bar(0, new Tides("XXXX"));
+  it("shows the date and +0 cm while a series loads, and the station's code when the table does not know it", () => {
+    const { b } = bar(0, new Tides("WTER"));
     expect(b.headerText()).toBe("wo 3 jun  +0 cm");
-    expect(b.stationTitle()).toBe("XXXX");
-    const s = b.painter().inputs;
+    expect(b.painter().inputs.noData).toBe(false);
+    const unknown = bar(0, new Tides("XXXX")).b;
+    expect(unknown.stationTitle()).toBe("XXXX");
+    const s = unknown.painter().inputs;
     expect(s.series).toBeUndefined();
     expect([s.nowMs, s.selectedMs, s.startMs, s.endMs]).toEqual([BASE, BASE, BASE - 15 * H, BASE + 15 * H]);
   });
 
+  it.each(["DENH", "TXOS", "KOBU", "KOBI"])(
+    "says %s has no data instead of a level that never comes",
+    (code) => {
+      const { b } = bar(3, new Tides(code));
+      expect(b.headerText()).toBe("wo 3 jun 13:00");
+      expect(b.painter().inputs.noData).toBe(true);
+    },
+  );
+
   it.each([
     { offset: 0, cm: [150, 150], text: "wo 3 jun  +150 cm" },
-    { offset: 14, cm: [-3.6, -3.6], text: "do 4 jun  -4 cm" },
-    { offset: -34, cm: [0.4, -0.4], text: "di 2 jun  +0 cm" },
-    { offset: 24 * 28 - 10, cm: [99.6, 99.6], text: "wo 1 jul  +100 cm" },
+    // Away from now the header also says the time of day the map shows.
+    { offset: 14, cm: [-3.6, -3.6], text: "do 4 jun 00:00  -4 cm" },
+    { offset: -10.25, cm: [0.4, -0.4], text: "di 2 jun 23:45  +0 cm" },
+    { offset: 24 * 28 - 10, cm: [99.6, 99.6], text: "wo 1 jul 00:00  +100 cm" },
   ])("offset $offset h reads $text", ({ offset, cm, text }) => {
     const tides = new Tides("HARL");
     const at = BASE + offset * H;
@@ -137,8 +149,8 @@ describe("header", () => {
     const { b } = bar(0, new Tides("HARL"));
     b.dragStart();
     b.dragUpdate(-100, 400);
-    expect(b.headerText()).toBe("wo 3 jun  +0 cm");
+    expect(b.headerText()).toBe("wo 3 jun 17:30  +0 cm");
     b.dragUpdate(-400, 400);
-    expect(b.headerText()).toBe("do 4 jun  +0 cm");
+    expect(b.headerText()).toBe("do 4 jun 23:30  +0 cm");
   });
 });

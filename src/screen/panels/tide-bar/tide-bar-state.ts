@@ -1,14 +1,13 @@
+import type { Notifying } from "../../../core/change-notifier";
 import { offsetTimeMs, roundHalfAway, type StationSeries } from "../../../core/tides/series";
-import { tideStations } from "../../../core/tides/stations";
-import { _TidePainter } from "./tide-painter";
+import { stationByCode } from "../../../core/tides/stations";
+import { _TidePainter, timeOfDayText } from "./tide-painter";
 
 /** What the bar reads of the tide service (the screen's mirror or the host service). */
-export interface TideBarTides {
+export interface TideBarTides extends Notifying {
   readonly currentStation: string;
   seriesFor(code: string): StationSeries | undefined;
   waterLevelAtOffset(baseMs: number, hours: number): number;
-  addListener(l: () => void): void;
-  removeListener(l: () => void): void;
 }
 
 export interface TideBarInputs {
@@ -36,7 +35,12 @@ export function halfWindowFor(screenWidthPx: number): number {
 
 /** The station's name from the table, or its code when the table does not know it. */
 export function stationTitle(code: string): string {
-  return tideStations.find((s) => s.code === code)?.name ?? code;
+  return stationByCode(code)?.name ?? code;
+}
+
+/** A station the water-level source does not serve (or not in the table): it never gets a series. */
+export function stationHasNoData(code: string): boolean {
+  return stationByCode(code)?.locationCode === undefined;
 }
 
 /** "wo 3 jun" in local time. */
@@ -109,11 +113,18 @@ export class TideBarState {
     return stationTitle(this.inputs.tideService.currentStation);
   }
 
-  /** The header's middle text: date of the selected time, two spaces, the level there. */
+  /**
+   * The header's middle text: the date of the selected time (and its time of day when that is not
+   * now), two spaces, the level there; no level for a station without data.
+   */
   headerText(): string {
     const { tideService, baseMs } = this.inputs;
-    const level = tideService.waterLevelAtOffset(baseMs, this.displayedOffset());
-    return `${dateText(this.selectedMs())}  ${levelText(Number.isFinite(level) ? level : 0)}`;
+    const offset = this.displayedOffset();
+    const ms = this.selectedMs();
+    const when = offset === 0 ? dateText(ms) : `${dateText(ms)} ${timeOfDayText(ms)}`;
+    if (stationHasNoData(tideService.currentStation)) return when;
+    const level = tideService.waterLevelAtOffset(baseMs, offset);
+    return `${when}  ${levelText(Number.isFinite(level) ? level : 0)}`;
   }
 
   painter(): _TidePainter {
@@ -122,6 +133,7 @@ export class TideBarState {
     const half = roundHalfAway(this.halfWindowHours * 3_600_000);
     return new _TidePainter({
       series: tideService.seriesFor(tideService.currentStation),
+      noData: stationHasNoData(tideService.currentStation),
       nowMs: baseMs,
       selectedMs,
       startMs: selectedMs - half,

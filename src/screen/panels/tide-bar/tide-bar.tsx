@@ -1,46 +1,8 @@
 import { Box, Button, Paper } from "@mui/material";
-import { type PointerEvent, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import type { StationSeries } from "../../../core/tides/series";
-import { type TideBarInputs, TideBarState, type TideBarTides } from "./tide-bar-state";
+import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { useNotifier } from "../../ui/use-notifier";
+import { type TideBarInputs, TideBarState } from "./tide-bar-state";
 import { type _TidePainter, GRAPH_HEIGHT, type TideCanvas } from "./tide-painter";
-
-/** Notifications of one source and the reads of another, as one tide service for the bar. */
-export function tideBarTides(
-  notifier: Pick<TideBarTides, "addListener" | "removeListener">,
-  reads: {
-    readonly currentStation: string;
-    seriesFor(code: string): StationSeries | undefined;
-    waterLevelAtOffset(baseMs: number, hours: number): number;
-  },
-): TideBarTides {
-  return {
-    get currentStation() {
-      return reads.currentStation;
-    },
-    seriesFor: (code) => reads.seriesFor(code),
-    waterLevelAtOffset: (baseMs, hours) => reads.waterLevelAtOffset(baseMs, hours),
-    addListener: (l) => notifier.addListener(l),
-    removeListener: (l) => notifier.removeListener(l),
-  };
-}
-
-function useTideVersion(tides: TideBarTides): number {
-  const store = useMemo(() => {
-    let v = 0;
-    return {
-      subscribe: (cb: () => void) => {
-        const l = () => {
-          v++;
-          cb();
-        };
-        tides.addListener(l);
-        return () => tides.removeListener(l);
-      },
-      get: () => v,
-    };
-  }, [tides]);
-  return useSyncExternalStore(store.subscribe, store.get);
-}
 
 function useScreenWidth(): number {
   const [w, setW] = useState(() => globalThis.innerWidth ?? 0);
@@ -114,6 +76,7 @@ function TideGraph(props: { painter: _TidePainter; bar: TideBarState }) {
       ref={ref}
       data-testid="tide-graph"
       data-selected-ms={p.selectedMs}
+      data-no-data={p.noData === true}
       data-start-ms={p.startMs}
       data-end-ms={p.endMs}
       onPointerDown={onDown}
@@ -129,7 +92,7 @@ function TideGraph(props: { painter: _TidePainter; bar: TideBarState }) {
 export function TideBar(props: TideBarInputs) {
   const [, setVersion] = useState(0);
   const [bar] = useState(() => new TideBarState(props, () => setVersion((v) => v + 1)));
-  useTideVersion(props.tideService);
+  useNotifier(props.tideService);
   bar.build(props, useScreenWidth());
   const painter = bar.painter();
 

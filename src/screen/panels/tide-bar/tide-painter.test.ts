@@ -1,7 +1,14 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { StationSeries, TidePoint } from "../../../core/tides/series";
-import { _TidePainter, GRAPH_HEIGHT, type TideCanvas, type TidePainterInputs } from "./tide-painter";
+import {
+  _TidePainter,
+  GRAPH_HEIGHT,
+  LOADING_TEXT,
+  NO_DATA_TEXT,
+  type TideCanvas,
+  type TidePainterInputs,
+} from "./tide-painter";
 
 const H = 3_600_000;
 const T0 = Date.UTC(2026, 5, 3, 0, 0);
@@ -62,6 +69,16 @@ describe("tide graph layout", () => {
     // Centre line green; the rest of the graph stays white away from the text.
     expect(rgbAt(p, W / 2, 80)).toEqual([0, 153, 0]);
     expect(rgbAt(p, 20, 20)).toEqual([255, 255, 255]);
+  });
+
+  it("says a station the water-level source does not serve has no data, rather than loading for ever", () => {
+    const loading = painter(undefined, T0);
+    expect(loading.layout(W, GRAPH_HEIGHT, measure).message).toBe(LOADING_TEXT);
+    const none = new _TidePainter({ ...loading.inputs, noData: true });
+    expect(none.layout(W, GRAPH_HEIGHT, measure)).toMatchObject({ loading: true, message: NO_DATA_TEXT });
+    expect(none.shouldRepaint(loading)).toBe(true);
+    // The centre line still marks the selected time.
+    expect(rgbAt(none, W / 2, 80)).toEqual([0, 153, 0]);
   });
 
   it("keeps the vertical scale of the whole series while the window moves", () => {

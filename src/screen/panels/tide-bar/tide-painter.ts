@@ -1,6 +1,6 @@
 import type { DrawContext } from "../../../core/symbols/canvas";
 import { type TideExtreme, tideExtremes } from "../../../core/tides/extremes";
-import type { StationSeries, TidePoint } from "../../../core/tides/series";
+import { _interpolateCm, type StationSeries, type TidePoint } from "../../../core/tides/series";
 
 /** A Canvas 2D context with the text operations the graph needs. */
 export interface TideCanvas extends DrawContext {
@@ -13,6 +13,8 @@ export interface TideCanvas extends DrawContext {
 
 export const GRAPH_HEIGHT = 96;
 export const LOADING_TEXT = "Getijdata laden…";
+/** For a station the water-level source does not serve: no series will ever come. */
+export const NO_DATA_TEXT = "Geen getijdata voor dit station";
 const LABEL_FONT = "600 9px sans-serif";
 const SMALL_FONT = "9px sans-serif";
 /** Line height of the 9-pixel labels. */
@@ -25,6 +27,8 @@ const CENTRE_COLOR = "#009900";
 
 export interface TidePainterInputs {
   series: StationSeries | undefined;
+  /** The station has no series to wait for. */
+  noData?: boolean;
   nowMs: number;
   selectedMs: number;
   startMs: number;
@@ -45,6 +49,8 @@ export interface ExtremeMark {
 /** Everything the graph draws, in pixels; painting only follows it. */
 export interface TideLayout {
   loading: boolean;
+  /** The text drawn instead of the curves, when there are none. */
+  message?: string;
   astro: Array<[number, number]>;
   tide: Array<[number, number]>;
   datumY: number;
@@ -58,27 +64,16 @@ function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-/** "HH:MM +123": local time and whole centimetres. */
-export function extremeLabel(e: TideExtreme): string {
-  const d = new Date(e.ms);
-  const cm = Math.round(e.cm);
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())} ${cm >= 0 ? "+" : ""}${cm}`;
+/** "14:05" in local time. */
+export function timeOfDayText(ms: number): string {
+  const d = new Date(ms);
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
-/** Linear interpolation in centimetres: last point at or before t, first after it; nothing outside. */
-function interpolateCm(points: readonly TidePoint[], t: number): number | undefined {
-  const n = points.length;
-  if (n === 0 || !(t >= points[0].ms) || !(t < points[n - 1].ms)) return undefined;
-  let lo = 0;
-  let hi = n - 1;
-  while (hi - lo > 1) {
-    const mid = (lo + hi) >>> 1;
-    if (points[mid].ms <= t) lo = mid;
-    else hi = mid;
-  }
-  const a = points[lo];
-  const b = points[hi];
-  return a.valueCm + ((t - a.ms) / (b.ms - a.ms)) * (b.valueCm - a.valueCm);
+/** "HH:MM +123": local time and whole centimetres. */
+export function extremeLabel(e: TideExtreme): string {
+  const cm = Math.round(e.cm);
+  return `${timeOfDayText(e.ms)} ${cm >= 0 ? "+" : ""}${cm}`;
 }
 
 /** The tide graph of one station around the selected time, which sits at the horizontal centre. */
@@ -89,13 +84,15 @@ export class _TidePainter {
   _valueAt(t: number): number | undefined {
     const s = this.inputs.series;
     if (s === undefined) return undefined;
-    return interpolateCm(s.tide, t) ?? interpolateCm(s.astro, t);
+    return _interpolateCm(s.tide, t) ?? _interpolateCm(s.astro, t);
   }
 
   shouldRepaint(old: _TidePainter): boolean {
     const a = this.inputs;
     const b = old.inputs;
-    return a.selectedMs !== b.selectedMs || a.series !== b.series || a.nowMs !== b.nowMs;
+    return (
+      a.selectedMs !== b.selectedMs || a.series !== b.series || a.nowMs !== b.nowMs || a.noData !== b.noData
+    );
   }
 
   layout(w: number, h: number, measure: (text: string) => number): TideLayout {
@@ -122,6 +119,7 @@ export class _TidePainter {
     const centreX = w / 2;
     const out: TideLayout = {
       loading: astroPts.length < 2 && tidePts.length < 2,
+      message: this.inputs.noData ? NO_DATA_TEXT : LOADING_TEXT,
       astro: [],
       tide: [],
       datumY: y(0),
@@ -167,7 +165,10 @@ export class _TidePainter {
       ctx.font = SMALL_FONT;
       ctx.fillStyle = "#000000";
       ctx.globalAlpha = 97 / 255;
-      ctx.fillText(LOADING_TEXT, w / 2 - 36, h / 2 - 6);
+      const text = l.message ?? LOADING_TEXT;
+      // The loading text sits where it always did; a longer one is centred.
+      const x = text === LOADING_TEXT ? w / 2 - 36 : w / 2 - ctx.measureText(text).width / 2;
+      ctx.fillText(text, x, h / 2 - 6);
       ctx.globalAlpha = 1;
       this._centerLine(ctx, l.centreX, h);
       return;

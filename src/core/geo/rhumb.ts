@@ -1,4 +1,4 @@
-import type { GeoPoint } from "../../core/geo";
+import type { GeoPoint } from "./index";
 
 const EARTH_RADIUS_M = 6_371_000;
 const COURSE_LINE_M = 500_000;

@@ -1,8 +1,11 @@
 import { Fab, Tooltip } from "@mui/material";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { SEED_HEX } from "../theme";
 
-/** A circular button with elevation 3: dark blue with a white icon when active, white otherwise. */
+/**
+ * A circular button with elevation 3: dark blue with a white icon when active, white otherwise.
+ * Its label is its tooltip, which closes when the button is pressed: a finger never "leaves" it.
+ */
 export function RoundButton(props: {
   label: string;
   active: boolean;
@@ -10,13 +13,23 @@ export function RoundButton(props: {
   children: ReactNode;
 }) {
   const { label, active, onClick, children } = props;
+  const [tooltip, setTooltip] = useState(false);
   return (
-    <Tooltip title={label} placement="left">
+    <Tooltip
+      title={label}
+      placement="left"
+      open={tooltip}
+      onOpen={() => setTooltip(true)}
+      onClose={() => setTooltip(false)}
+    >
       <Fab
         size="medium"
         aria-label={label}
         aria-pressed={active}
-        onClick={onClick}
+        onClick={() => {
+          setTooltip(false);
+          onClick();
+        }}
         sx={{
           boxShadow: 3,
           bgcolor: active ? SEED_HEX : "#FFFFFF",

@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import type { BoatFixFields } from "../../core/nmea/boat-fix";
+import type { BoatFixFields } from "../../../core/nmea/boat-fix";
 import { hudLines } from "./instruments";
 
 /** Speed, direction, depth and the position source on black at 60 % opacity. */
@@ -8,10 +8,11 @@ export function InstrumentBox(props: {
   nmeaWanted: boolean;
   usingNmea: boolean;
 }) {
-  const { lines, source } = hudLines(props.fix, props.nmeaWanted, props.usingNmea);
+  const { lines, source, stale } = hudLines(props.fix, props.nmeaWanted, props.usingNmea);
   return (
     <Box
       data-testid="instrument-box"
+      data-stale={stale}
       sx={{
         bgcolor: "rgba(0, 0, 0, 0.6)",
         borderRadius: "10px",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { geoPoint, wrapLongitude } from "./geo";
+import { geoPoint, wrapLongitude } from "./index";
 
 describe("geo normalisation", () => {
   it.each([

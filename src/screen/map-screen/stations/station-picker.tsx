@@ -8,9 +8,9 @@ import {
   ListItemText,
   Typography,
 } from "@mui/material";
-import { tideStations } from "../../core/tides/stations";
-import { SEED_HEX } from "../theme";
-import { RadioMark } from "./icons";
+import { tideStations } from "../../../core/tides/stations";
+import { SEED_HEX } from "../../theme";
+import { RadioMark } from "../../ui/icons";
 
 /** Bottom sheet of the tide stations: "Automatisch" first, then every station in table order. */
 export function StationPicker(props: {

@@ -1,4 +1,4 @@
-import type { GeoPoint } from "../geo";
+import type { GeoPoint } from "./index";
 
 /** Reference latitude of the local plane: one value for the whole sea area. */
 const REF_LAT_RAD = 0.9285151620609834;

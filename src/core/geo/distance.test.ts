@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decodeBase64, encodeBase64 } from "./base64";
-import { _project, haversineNm, roundTo } from "./geometry";
+import { _project, haversineNm, roundTo } from "./distance";
 
 describe("_project", () => {
   it("uses one reference latitude of 53.2° for x and the plain arc for y", () => {

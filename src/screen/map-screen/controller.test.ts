@@ -1,17 +1,18 @@
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nodeCanvas } from "../../../tools/symbols/node-canvas";
+import { _rhumbDestination } from "../../core/geo/rhumb";
 import type { BoatFixFields } from "../../core/nmea/boat-fix";
 import { _png } from "../../core/symbols/canvas";
 import { markerImage } from "../../core/symbols/markers";
 import { BridgeClient, type SocketLike } from "../bridge/bridge-client";
 import { BoatProfileMirror, PositionMirror, TideMirror } from "../bridge/mirrors";
+import { RemoteCurrents, RemoteRouting } from "../bridge/remote";
 import type { FeatureCollection } from "../chart-view/chart-view";
 import { RecordingChartView } from "../chart-view/recording-chart-view";
-import { INITIAL_CAMERA, MapScreenFrame } from "./frame";
-import { formatDirection, formatSpeed, hudLines } from "./instruments";
-import { MapScreenState } from "./map-screen-state";
-import { _rhumbDestination } from "./rhumb";
+import { ChartStoreMirror } from "../settings/chart-store-mirror";
+import { formatDirection, formatSpeed, hudLines, STALE_COLOR } from "./boat/instruments";
+import { INITIAL_CAMERA, MapScreenController } from "./controller";
 
 function boatArrowPng(): Promise<Uint8Array> {
   const arrow = markerImage("boat-arrow");
@@ -41,32 +42,27 @@ function setup() {
   const position = new PositionMirror(client);
   const tides = new TideMirror(client);
   const profile = new BoatProfileMirror(client);
-  const state = new MapScreenState();
   let reloads = 0;
-  const taps: string[] = [];
-  const frame = new MapScreenFrame(
-    state,
-    {
-      positionService: position,
-      tideService: tides,
-      boatProfile: profile,
-      tileServer: {
-        reload: async () => {
-          reloads++;
-        },
+  const controller = new MapScreenController({
+    positionService: position,
+    tideService: tides,
+    boatProfile: profile,
+    tileServer: {
+      reload: async () => {
+        reloads++;
       },
-      styleJson: '{"version":8,"sources":{},"layers":[]}',
-      rawStyleJson: undefined,
     },
-    {
-      drawBoatArrow: boatArrowPng,
-      routeTap: (_p, at) => taps.push(`route ${at.lat}`),
-      infoTap: (_p, at) => taps.push(`info ${at.lat}`),
-    },
-  );
-  frame.initState();
+    chartService: new ChartStoreMirror(client),
+    routingEngine: new RemoteRouting(client),
+    currentService: new RemoteCurrents(client),
+    styleJson: '{"version":8,"sources":{},"layers":[]}',
+    rawStyleJson: undefined,
+    basemapUrl: "",
+    canvas: nodeCanvas,
+  });
+  controller.initState();
   const view = new RecordingChartView(400, 800, INITIAL_CAMERA);
-  frame.attachView(view);
+  controller.attachView(view);
   const fix = (f: Partial<BoatFixFields>, nmea = { nmeaWanted: false, usingNmea: false, link: NO_LINK }) =>
     client._receive(
       JSON.stringify({
@@ -79,7 +75,8 @@ function setup() {
     client._receive(
       JSON.stringify({ event: "state", service: "tideService", data: { currentStation, loaded: [] } }),
     );
-  return { client, sent, position, tides, state, frame, view, fix, tideState, taps, reloads: () => reloads };
+  const { state } = controller;
+  return { client, sent, position, tides, state, controller, view, fix, tideState, reloads: () => reloads };
 }
 
 const settle = async () => {
@@ -115,6 +112,18 @@ describe("instrument box texts", () => {
       text: "telefoon-GPS — NMEA weg!",
     });
   });
+
+  it("greys the values of an NMEA fix the link no longer renews, not those of a phone fix", () => {
+    const nmea = { sog: 5.26, hdg: 47, depth: 3.04, time: 0, source: "nmea" as const };
+    const colours = (r: ReturnType<typeof hudLines>) => r.lines.map((l) => l.color);
+    expect(colours(hudLines(nmea, true, true))).toEqual(["#FFFFFF", "#FFFFFF", "#00FFFF"]);
+    expect(hudLines(nmea, true, false).stale).toBe(true);
+    expect(colours(hudLines(nmea, true, false))).toEqual([STALE_COLOR, STALE_COLOR, STALE_COLOR]);
+    // NMEA switched off: its last fix stays until the phone's first one, greyed meanwhile.
+    expect(hudLines(nmea, false, false).stale).toBe(true);
+    expect(hudLines({ ...nmea, source: "phone" }, true, false).stale).toBe(false);
+    expect(hudLines(undefined, true, false).stale).toBe(false);
+  });
 });
 
 describe("course line", () => {
@@ -141,7 +150,7 @@ describe("course line", () => {
   });
 });
 
-describe("MapScreenFrame", () => {
+describe("MapScreenController", () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   });
@@ -173,7 +182,7 @@ describe("MapScreenFrame", () => {
   });
 
   it("draws the course line from COG only, and clears it for a heading without COG", async () => {
-    const { view, fix, state, frame } = setup();
+    const { view, fix, state, controller } = setup();
     view.emit("viewReady", view);
     await view.createGeoJson("cog-vector", { type: "FeatureCollection", features: [] });
     state.styleLoaded = true;
@@ -187,11 +196,11 @@ describe("MapScreenFrame", () => {
     await vi.waitFor(() => expect(view.callsOf("replaceGeoJson")).toHaveLength(2));
     expect((view.sources.get("cog-vector") as FeatureCollection).features).toEqual([]);
     await vi.waitFor(() => expect([...view.markers.values()][0]?.rotation).toBe(45));
-    frame.dispose();
+    controller.dispose();
   });
 
   it("follows the boat until a touch, and the follow button re-centres at once", async () => {
-    const { view, fix, state, frame } = setup();
+    const { view, fix, state, controller } = setup();
     view.emit("viewReady", view);
     fix({ lat: 53.2, lon: 5.1 });
     await vi.waitFor(() => expect(view.callsOf("glideCamera")).toHaveLength(1));
@@ -202,26 +211,26 @@ describe("MapScreenFrame", () => {
     expect(glide.durationMs).toBe(400);
     expect(glide.target.lat).toBe(53.2);
     expect(glide.target.lon).toBeCloseTo(5.1, 9);
-    frame._onTouchDown();
+    controller._onTouchDown();
     expect(state.follow).toBe(false);
     fix({ lat: 53.25, lon: 5.15 });
     await vi.waitFor(() => expect(view.callsOf("moveMarker")).toHaveLength(1));
     await settle();
     expect(view.callsOf("glideCamera")).toHaveLength(1);
-    frame._onFollowPressed();
+    controller.boat._onFollowPressed();
     expect(state.follow).toBe(true);
     await vi.waitFor(() => expect(view.callsOf("glideCamera")).toHaveLength(2));
     expect(view.currentCamera()?.target.lon).toBeCloseTo(5.15, 9);
   });
 
   it("makes the station nearest the settled centre current after 2 s; a touch cancels", async () => {
-    const { view, state, frame, tideState, sent } = setup();
+    const { view, state, controller, tideState, sent } = setup();
     view.emit("viewReady", view);
     tideState("DENO");
     const nearHarlingen = { ...INITIAL_CAMERA, target: { lat: 53.17, lon: 5.4 } };
     view.userMovesTo(nearHarlingen);
     vi.advanceTimersByTime(1000);
-    frame._onTouchDown();
+    controller._onTouchDown();
     vi.advanceTimersByTime(2000);
     expect(sent.some((t) => t.includes("setCurrentStation"))).toBe(false);
     view.userMovesTo(nearHarlingen);
@@ -232,20 +241,20 @@ describe("MapScreenFrame", () => {
       expect.objectContaining({ call: "tideService.setCurrentStation", args: ["HARL"] }),
     );
     // Picked by name: the map centre no longer decides.
-    frame._pickStation("AMNE");
+    controller.stations._pickStation("AMNE");
     expect(state.autoStation).toBe(false);
     view.userMovesTo(nearHarlingen);
     expect(state.stationTimer).toBeUndefined();
   });
 
   it("keeps a station picked by name while a station choice was pending", () => {
-    const { view, state, frame, tideState, sent } = setup();
+    const { view, state, controller, tideState, sent } = setup();
     view.emit("viewReady", view);
     tideState("DENO");
     // Following the boat settles the camera again and again: a choice is nearly always pending.
     view.userMovesTo({ ...INITIAL_CAMERA, target: { lat: 53.17, lon: 5.4 } });
     vi.advanceTimersByTime(1500);
-    frame._pickStation("DENH");
+    controller.stations._pickStation("DENH");
     vi.advanceTimersByTime(5000);
     const picks = sent.map((t) => JSON.parse(t)).filter((c) => c.call === "tideService.setCurrentStation");
     expect(picks.map((c) => c.args)).toEqual([["DENH"]]);
@@ -253,11 +262,11 @@ describe("MapScreenFrame", () => {
   });
 
   it("dispose cancels the pending station choice and ignores later fixes", async () => {
-    const { view, state, frame, tideState, sent, fix } = setup();
+    const { view, state, controller, tideState, sent, fix } = setup();
     view.emit("viewReady", view);
     tideState("DENO");
     view.userMovesTo({ ...INITIAL_CAMERA, target: { lat: 53.17, lon: 5.4 } });
-    frame.dispose();
+    controller.dispose();
     vi.advanceTimersByTime(5000);
     expect(sent.some((t) => t.includes("setCurrentStation"))).toBe(false);
     const version = state.version;
@@ -267,24 +276,62 @@ describe("MapScreenFrame", () => {
     expect(state.version).toBe(version);
   });
 
-  it("sends chart taps to the route planner in route mode and to the feature information otherwise", () => {
-    const { view, state, taps } = setup();
+  it("passes the view's taps, marker taps and drags on as screen events, once per view", async () => {
+    const { view, controller } = setup();
+    const seen: string[] = [];
+    controller.events.on("chartTapped", (_p, at) => seen.push(`tap ${at.lat}`));
+    controller.events.on("markerTapped", (m) => seen.push(`marker ${m.id}`));
+    controller.events.on("markerDragged", (d) => seen.push(`drag ${d.markerId} ${d.phase}`));
+    view.emit("viewReady", view);
+    // Two style loads register nothing twice.
+    view.emit("styleReady");
+    view.emit("styleReady");
+    await settle();
     view.emit("chartTapped", { x: 1, y: 2 }, { lat: 53.1, lon: 5 });
-    state.routeMode = true;
-    view.emit("chartTapped", { x: 1, y: 2 }, { lat: 53.2, lon: 5 });
-    expect(taps).toEqual(["info 53.1", "route 53.2"]);
+    view.emit("markerTapped", { id: "marker-7" });
+    const at = { lat: 53.2, lon: 5.2 };
+    view.emit("markerDragged", {
+      point: { x: 3, y: 4 },
+      origin: at,
+      current: at,
+      delta: at,
+      markerId: "marker-7",
+      phase: "end",
+    });
+    expect(seen).toEqual(["tap 53.1", "marker marker-7", "drag marker-7 end"]);
+    // A view that was replaced is heard no more.
+    controller.attachView(new RecordingChartView(400, 800, INITIAL_CAMERA));
+    view.emit("chartTapped", { x: 1, y: 2 }, { lat: 53.3, lon: 5 });
+    expect(seen).toHaveLength(3);
+  });
+
+  it("says so over the map while the chart sources draw nothing, and not once they do", () => {
+    const { view, state, controller } = setup();
+    view.emit("viewReady", view);
+    expect(state.noChart).toBe(false);
+    view.emit("chartData", false);
+    expect(state.noChart).toBe(true);
+    view.emit("chartData", true);
+    expect(state.noChart).toBe(false);
+    // A new view starts without the message, whatever the old one reported.
+    view.emit("chartData", false);
+    const next = new RecordingChartView(400, 800, INITIAL_CAMERA);
+    controller.attachView(next);
+    next.emit("viewReady", next);
+    view.emit("chartData", false);
+    expect(state.noChart).toBe(true);
   });
 
   it("a chart refresh reloads the tile server, makes a new view identity and forgets the marker", async () => {
-    const { view, fix, state, frame, reloads } = setup();
+    const { view, fix, state, controller, reloads } = setup();
     view.emit("viewReady", view);
     fix({ lat: 53, lon: 5 });
     await vi.waitFor(() => expect(state.boatMarker).toBeDefined());
-    await frame._refreshCharts();
+    await controller._refreshCharts();
     expect(reloads()).toBe(1);
     expect(state).toMatchObject({ mapGeneration: 1, boatMarker: undefined, styleLoaded: false });
     const next = new RecordingChartView(400, 800, INITIAL_CAMERA);
-    frame.attachView(next);
+    controller.attachView(next);
     next.emit("viewReady", next);
     await vi.waitFor(() => expect(next.callsOf("placeMarker")).toHaveLength(1));
   });
@@ -292,13 +339,12 @@ describe("MapScreenFrame", () => {
 
 describe("the way to the settings", () => {
   it("marks the first run done and rebuilds the chart; a host gone meanwhile costs neither", async () => {
-    const { frame, state, sent, client } = setup();
+    const { controller, state, sent, client } = setup();
     sent.length = 0;
-    let close!: () => void;
-    frame.hooks.pushSettings = () => new Promise<void>((ok) => (close = ok));
-    frame.services.tileServer.reload = () => Promise.reject(new Error("the host went away"));
-    const shown = frame._openSettings(true);
-    close();
+    controller.services.tileServer.reload = () => Promise.reject(new Error("the host went away"));
+    const shown = controller.settings._openSettings(true);
+    expect(controller.settings.route.current?.args.firstRun).toBe(true);
+    controller.settings.route.close();
     // The host answers with errors: the chart is rebuilt all the same.
     const calls: string[] = [];
     for (let i = 0; i < 20 && state.mapGeneration === 0; i++) {
@@ -311,7 +357,7 @@ describe("the way to the settings", () => {
     expect(calls).toContain("boatProfile.setOnboarded");
     await expect(shown).resolves.toBeUndefined();
     expect(state.mapGeneration).toBe(1);
-    await expect(frame._refreshCharts()).resolves.toBeUndefined();
+    await expect(controller._refreshCharts()).resolves.toBeUndefined();
     expect(state.mapGeneration).toBe(2);
   });
 });

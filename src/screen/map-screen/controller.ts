@@ -1,0 +1,168 @@
+import type { Notifying } from "../../core/change-notifier";
+import { StyleDoc } from "../../core/style/style-doc";
+import type { Camera, ChartView } from "../chart-view/chart-view";
+import { BoatFollow, type BoatServices } from "./boat/boat-follow";
+import { type DepthServices, DepthShading } from "./depth/depth-shading";
+import { MapScreenEmitter } from "./events";
+import { type LayerGroupServices, LayerGroups } from "./layers/layer-groups";
+import { MapScreenState } from "./map-screen-state";
+import { type CurrentArrowServices, CurrentArrows } from "./overlays/current-arrows";
+import { MapOverlays, type OverlayServices } from "./overlays/overlays";
+import { SettingsWay, type SettingsWayServices } from "./settings-way";
+import { StationChoice, type StationServices } from "./stations/station-choice";
+import { TideBarControl } from "./tide-bar-control";
+
+export const INITIAL_CAMERA: Camera = { target: { lat: 53.33, lon: 5.5 }, zoom: 9, bearing: 0, tilt: 0 };
+
+/** What start-up hands the map screen, as the screen's mirrors of the host services offer it. */
+export type MapScreenServices = BoatServices &
+  StationServices &
+  OverlayServices &
+  CurrentArrowServices &
+  DepthServices &
+  LayerGroupServices &
+  SettingsWayServices & {
+    positionService: Notifying & { readonly ais: Notifying };
+    tideService: Notifying;
+    boatProfile: Notifying;
+    tileServer: { reload(): Promise<void> };
+    styleJson: string;
+    rawStyleJson: string | undefined;
+  };
+
+/**
+ * The map screen: the one owner of `MapScreenState`, and of the concerns that act on it. It turns
+ * the chart view's events and the services' notifications into `MapScreenEvents`, runs the
+ * style-load sequence, replaces the view after a chart change, and disposes everything at the end.
+ *
+ * A concern is a class of its own module, named for what it holds, built here with the state, the
+ * events and the services it reads. It subscribes to the events it acts on in its constructor,
+ * writes only its own fields of `MapScreenState` (added there, under its own heading, together with
+ * the concern) and calls `redraw()` after a change; it may fire events of its own (added to
+ * `MapScreenEvents`). React components read the state and call the concerns' operations. The next
+ * ones: chart taps and the feature information on `chartTapped` and `cameraSettled`; the route
+ * planner on `chartTapped`, `markerTapped` and `markerDragged`; the walk-through and the passer
+ * setting the time through `timeChanged`; the layers and the wind on `styleLoaded` and
+ * `layerGroupsLoaded`; the safety watches on `fixChanged` and `aisChanged`.
+ */
+export class MapScreenController {
+  readonly state = new MapScreenState();
+  readonly events = new MapScreenEmitter();
+  readonly boat: BoatFollow;
+  readonly stations: StationChoice;
+  readonly overlays: MapOverlays;
+  readonly currents: CurrentArrows;
+  readonly depth: DepthShading;
+  readonly tideBar: TideBarControl;
+  readonly layerGroups: LayerGroups;
+  readonly settings: SettingsWay;
+  private readonly _offView: Array<() => void> = [];
+  private _started = false;
+
+  constructor(readonly services: MapScreenServices) {
+    const { state, events } = this;
+    this.boat = new BoatFollow(state, events, services);
+    this.stations = new StationChoice(state, events, services);
+    this.overlays = new MapOverlays(state, events, services);
+    this.currents = new CurrentArrows(state, events, services);
+    this.depth = new DepthShading(state, events, services);
+    this.tideBar = new TideBarControl(state, events);
+    this.layerGroups = new LayerGroups(state, events, services);
+    this.settings = new SettingsWay(state, services, () => this._refreshCharts());
+  }
+
+  private readonly _onPosition = () => this.events.emit("fixChanged");
+  private readonly _onAis = () => this.events.emit("aisChanged");
+  private readonly _onProfile = () => {
+    this.state.redraw();
+    this.events.emit("profileChanged");
+  };
+  private readonly _onTides = () => this.events.emit("tidesChanged");
+
+  /** Starts listening to the services and loads the layer manifest; once per screen. */
+  initState(): void {
+    if (this._started) return;
+    this._started = true;
+    const { positionService, boatProfile, tideService, rawStyleJson, styleJson } = this.services;
+    this.state.mounted = true;
+    positionService.addListener(this._onPosition);
+    positionService.ais.addListener(this._onAis);
+    boatProfile.addListener(this._onProfile);
+    tideService.addListener(this._onTides);
+    this.state.styleDoc = StyleDoc.tryParse(rawStyleJson ?? styleJson);
+    void this.layerGroups._loadManifest();
+  }
+
+  /** Binds the screen to a newly created chart view (one per `mapGeneration`). */
+  attachView(view: ChartView): void {
+    this._detachView();
+    const { events } = this;
+    this._offView.push(
+      view.on("viewReady", (v) => {
+        if (!this.state.mounted) return;
+        this.state.view = v;
+        events.emit("viewReady", v);
+      }),
+      view.on("styleReady", () => void this._onStyleReady(view)),
+      view.on("cameraSettled", () => {
+        if (this.state.mounted) events.emit("cameraSettled");
+      }),
+      view.on("chartTapped", (point, at) => {
+        if (this.state.mounted) events.emit("chartTapped", point, at);
+      }),
+      view.on("markerTapped", (marker) => events.emit("markerTapped", marker)),
+      view.on("markerDragged", (drag) => events.emit("markerDragged", drag)),
+      view.on("chartData", (present) => {
+        if (this.state.view !== view || this.state.noChart === !present) return;
+        this.state.noChart = !present;
+        this.state.redraw();
+      }),
+    );
+  }
+
+  private _detachView(): void {
+    for (const off of this._offView.splice(0)) off();
+  }
+
+  /** A finger went down on the chart, before any gesture. */
+  _onTouchDown(): void {
+    if (this.state.mounted) this.events.emit("touchDown");
+  }
+
+  /** Every style load: the boat arrow first, then the overlays' sequence. */
+  private async _onStyleReady(view: ChartView): Promise<void> {
+    if (!this.state.mounted) return;
+    await this.boat._registerArrow(view);
+    if (!this.state.mounted || this.state.view !== view) return;
+    await this.overlays._onStyleLoaded();
+  }
+
+  /** Rebuilds the tile server's sources, then a brand-new chart view; never rejects. */
+  async _refreshCharts(): Promise<void> {
+    await this.services.tileServer.reload().catch(() => {});
+    const s = this.state;
+    if (!s.mounted) return;
+    this.events.emit("viewDiscarded");
+    s.styleLoaded = false;
+    s.view = undefined;
+    s.noChart = false;
+    s.mapGeneration++;
+    s.redraw();
+  }
+
+  dispose(): void {
+    const { positionService, boatProfile, tideService } = this.services;
+    positionService.removeListener(this._onPosition);
+    positionService.ais.removeListener(this._onAis);
+    boatProfile.removeListener(this._onProfile);
+    tideService.removeListener(this._onTides);
+    this.stations.dispose();
+    this.overlays.dispose();
+    this.currents.dispose();
+    this.depth.dispose();
+    this.settings.dispose();
+    this._detachView();
+    this.events.clear();
+    this.state.mounted = false;
+  }
+}

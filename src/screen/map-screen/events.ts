@@ -1,0 +1,47 @@
+import { Emitter } from "../../core/events";
+import type { GeoPoint } from "../../core/geo";
+import type { ChartView, MarkerDrag, MarkerHandle, ScreenPoint } from "../chart-view/chart-view";
+
+/**
+ * What happens on the map screen, in one typed list: the controller fires the chart view's and
+ * the services' events here, the concerns fire their own, and each concern listens to the ones
+ * it acts on. An event that nobody fires or hears is visible in this list, not hidden in a hook.
+ */
+export interface MapScreenEvents {
+  /** A chart view is ready to take calls; one per `mapGeneration`. */
+  viewReady: (view: ChartView) => void;
+  /** The overlays are on the view's style (`styleLoaded` is on): concerns send their data. */
+  styleLoaded: (view: ChartView) => void;
+  /** The chart view is being replaced after a chart change: handles into it are gone. */
+  viewDiscarded: () => void;
+  /** Whether the chart sources drew anything once the view was idle (until they did). */
+  chartData: (present: boolean) => void;
+  cameraSettled: () => void;
+  /** A finger went down on the chart, before any gesture. */
+  touchDown: () => void;
+  /**
+   * A tap on the chart. The route planner takes it while it is open, the feature information
+   * otherwise; each checks the other's mode when it comes.
+   */
+  chartTapped: (point: ScreenPoint, at: GeoPoint) => void;
+  /** A tap on a marker the screen placed (route waypoints). */
+  markerTapped: (marker: MarkerHandle) => void;
+  /** Every phase of a drag of a draggable marker (route endpoints and waypoints, passer pins). */
+  markerDragged: (drag: MarkerDrag) => void;
+
+  /** The position service notified: a new fix or a change of source. */
+  fixChanged: () => void;
+  /** The AIS targets changed. */
+  aisChanged: () => void;
+  /** The boat profile changed. */
+  profileChanged: () => void;
+  /** A station's series loaded, or the current station changed. */
+  tidesChanged: () => void;
+
+  /** `timeOffsetHours` changed: the tide bar (and later the walk-through and departure chips) set it. */
+  timeChanged: () => void;
+  /** The layer manifest's groups arrived (`layerGroups`). */
+  layerGroupsLoaded: () => void;
+}
+
+export class MapScreenEmitter extends Emitter<MapScreenEvents> {}

@@ -1,0 +1,23 @@
+import type { MapScreenEmitter } from "./events";
+import type { MapScreenState } from "./map-screen-state";
+
+/** The tide bar on the map screen: shown or not, and the time it sets for the whole map. */
+export class TideBarControl {
+  constructor(
+    readonly state: MapScreenState,
+    private readonly _events: MapScreenEmitter,
+  ) {}
+
+  /** The "Getij" button. */
+  _toggleTideBar(): void {
+    this.state.showTideBar = !this.state.showTideBar;
+    this.state.redraw();
+  }
+
+  /** The bar's drag ended or "nu" was pressed: the map shows that time. */
+  _onTideBarChanged(offsetHours: number): void {
+    this.state.timeOffsetHours = offsetHours;
+    this.state.redraw();
+    this._events.emit("timeChanged");
+  }
+}
