@@ -4,11 +4,11 @@ import { nightStyleText } from "../core/style/night-style";
 import { startEmbeddedDemo } from "../demo/embedded";
 import type { DemoService } from "../demo/server";
 import { BrowserLocationProvider, startApp } from "./app-server/app";
-import { desktopPresent, openBrowser } from "./app-server/open-browser";
 import { BoatProfile } from "./boat-profile";
 import { ChartService } from "./charts/chart-service";
 import { TileServer } from "./charts/tile-server";
 import type { Host } from "./host";
+import { desktopPresent, openBrowser } from "./launcher/open-browser";
 import { NightModeService } from "./night/night-mode-service";
 import { PackagedAssets } from "./platform/assets";
 import { removeStaleTempFiles } from "./platform/atomic-file";
@@ -38,11 +38,11 @@ export interface StartOptions {
 }
 
 /**
- * The start-up sequence: each step is awaited before the next; no two overlap. Failures of the
+ * The start-up sequence: each service is awaited before the next one starts; no two overlap. Failures of the
  * device's own facilities (data directory, preferences, loopback port) are not caught here.
  */
 export async function startHost(settings: Settings, options: StartOptions = {}): Promise<Host> {
-  // Step 1: platform ready — data directory, packaged assets and preferences usable.
+  // The platform first: data directory, packaged assets and preferences usable.
   const appSupport = new AppSupportDir(settings.dataDir);
   const dataDir = await appSupport.path();
   // Temp files of writes a crash or kill interrupted are of no use to anyone.
@@ -64,15 +64,15 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
   const contentBaseUrl = settings.contentUrl ?? demo!.baseUrl;
   const forecastUrl = settings.forecastUrl ?? demo!.baseUrl;
 
-  // step 2: chart store
+  // The chart store: which regions are installed.
   const chartService = new ChartService({ contentBaseUrl, appSupport });
   await chartService.init();
 
-  // step 3: tile server — from here on it answers the map view
+  // The tile server: from here on it answers the map view.
   const tileServer = new TileServer(chartService, { appSupport, assets, http });
   await tileServer.start();
 
-  // steps 4-5: sprite refresh and style resolution
+  // Fresh sprites, then the style pointed at the tile server.
   const styleService = new StyleService(contentBaseUrl, appSupport, assets, http, options.styleLog);
   await styleService.syncSprite(tileServer.spritesDir);
   const styleJson = await styleService.resolve(tileServer.hasGlyphs, tileServer.baseUrl());
@@ -81,11 +81,11 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
   const nightStyleJson = nightStyleText(styleJson) ?? styleJson;
   const rawNightStyleJson = rawStyleJson === undefined ? undefined : nightStyleText(rawStyleJson);
 
-  // step 6: boat profile
+  // The boat profile, whose NMEA settings the position service needs.
   const boatProfile = new BoatProfile(preferences);
   await boatProfile.load();
 
-  // step 7: position service — owns the AIS decoder; switched to NMEA when the profile says so
+  // The position service: owns the AIS decoder; switched to NMEA when the profile says so.
   const positionService = new PositionService(options.locationProvider ?? noLocationService);
   await positionService.start();
   await positionService.applyNmea(
@@ -95,16 +95,16 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
     boatProfile.nmeaProtocol,
   );
 
-  // track recording and night mode follow the position source from here on
+  // Track recording and night mode follow the position source from here on.
   const trackService = new TrackService(dataDir, preferences, positionService);
   await trackService.start();
   const nightModeService = new NightModeService(preferences, positionService);
   nightModeService.load();
 
-  // step 8: routing engine — unloaded; the graph is read when the screen first needs it
+  // The routing engine, unloaded: the graph is read when the screen first needs it.
   const routingEngine = new RoutingEngine(assets);
 
-  // step 9: tide service — empty; stations load when the screen first asks
+  // The tide service, empty: stations load when the screen first asks.
   const tideService = new TideService(contentBaseUrl, http, appSupport);
 
   // the safety watches (collision, sill, anchor) read the services above and run from here on
@@ -163,7 +163,7 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
     locationProvider: location,
     onDemoProgress: (message) => process.stdout.write(`Merivant demo charts: ${message}\n`),
   });
-  // step 10: the app server hands the services to the screen
+  // Last, the app server hands the services to the screen.
   const app = await startApp(host, { location });
   process.stdout.write(`Merivant: open ${app.url}\n`);
   if (settings.open && desktopPresent()) openBrowser(app.url);

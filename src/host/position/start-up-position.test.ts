@@ -57,7 +57,7 @@ async function sendUdp(port: number, text: string): Promise<void> {
   s.close();
 }
 
-describe("start-up step 7", () => {
+describe("start-up: the position service", () => {
   it("switches the position service to the profile's NMEA link before the screen exists", async () => {
     const h = await start({ enabled: true, port: 0 });
     const ps = h.positionService;

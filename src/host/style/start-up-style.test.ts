@@ -44,7 +44,7 @@ function send(status: number, body: string) {
   };
 }
 
-describe("start-up steps 4 and 5", () => {
+describe("start-up: sprites and style", () => {
   it("serves the content service's sprite and renders its style through the tile server", async () => {
     const remote = JSON.stringify(fixtureStyle());
     content
