@@ -9,7 +9,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { launchChromium, waitForIdle } from "../e2e/harness";
-import { ensureHostBuilt, ensureScreenBuilt, hostBundle } from "../src/host/app-server/screen-build";
+import { ensureHostBuilt, ensureScreenBuilt, hostBundle } from "../src/host/launcher/screen-build";
 import { PreferencesStore } from "../src/host/platform/preferences";
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -1,4 +1,4 @@
-import { ensureScreenBuilt } from "../src/host/app-server/screen-build";
+import { ensureScreenBuilt } from "../src/host/launcher/screen-build";
 import { findChromium } from "./harness";
 
 export default async function setup(): Promise<void> {

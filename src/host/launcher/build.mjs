@@ -70,7 +70,7 @@ export async function ensureHostBuilt(root = repoRoot) {
   if (!(await hostIsStale(root))) return false;
   const { build } = await import("esbuild");
   await build({
-    entryPoints: [join(root, "src", "host", "app-server", "host-entry.ts")],
+    entryPoints: [join(root, "src", "host", "launcher", "host-entry.ts")],
     outfile: join(root, "dist", "host", "main.mjs"),
     bundle: true,
     platform: "node",
