@@ -7,11 +7,11 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { fromGeojsonVt } from "@maplibre/vt-pbf";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import GeoJSONVT from "geojson-vt";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fromGeojsonVt } from "vt-pbf";
 import { writePmtiles } from "../src/core/pmtiles/writer";
 import { startDemoService } from "../src/demo/server";
 import { BrowserLocationProvider, type RunningApp, startApp } from "../src/host/app-server/app";
@@ -79,7 +79,7 @@ function depthArchive(): Uint8Array {
       for (let y = y0; y <= y1; y++) {
         const t = index.getTile(z, x, y);
         if (!t || t.features.length === 0) continue;
-        const pbf = fromGeojsonVt({ DEPARE: t }, { version: 2 });
+        const pbf = fromGeojsonVt({ DEPARE: t }, { version: 2, extent: 4096 });
         tiles.push({ z, x, y, data: new Uint8Array(gzipSync(pbf)) });
       }
   }

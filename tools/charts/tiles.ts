@@ -1,6 +1,6 @@
 import { gzipSync } from "node:zlib";
+import { fromGeojsonVt } from "@maplibre/vt-pbf";
 import GeoJSONVT from "geojson-vt";
-import { fromGeojsonVt } from "vt-pbf";
 import type { TileInput } from "../../src/core/pmtiles";
 import type { ChartFeature, Geometry } from "./features";
 import { type ChartRegionArea, clipLine, clipRing, regionOf } from "./regions";
@@ -157,7 +157,7 @@ export function tileRegion(
       for (let y = y0; y <= y1; y++) {
         const tile = index.getTile(z, x, y);
         if (!tile || tile.features.length === 0) continue;
-        const byLayer: Record<string, { features: unknown[] }> = {};
+        const byLayer: Parameters<typeof fromGeojsonVt>[0] = {};
         for (const f of tile.features) {
           const tags = { ...(f.tags ?? {}) };
           const layer = String(tags._layer);
