@@ -115,8 +115,6 @@ export async function startTestHost(
       // Track files and preference writes end before the directory goes.
       await closeHost(host);
       await demo?.close();
-      // A setter's preference write may still be under way; the directory goes after it.
-      await host.preferences.flush();
       await rm(root, { recursive: true, force: true });
     },
   };

@@ -241,28 +241,43 @@ describe("map screen in Chromium", () => {
   });
 
   it("makes the station nearest the map centre current 2 s after the camera settles", async () => {
+    // A touch first: following the boat (which lies near Harlingen) no longer moves the camera,
+    // and a choice still pending from an earlier settle is dropped.
+    await page.evaluate(() => window.__merivant!.handle!.controller._onTouchDown());
     // Start from another station so the change is visible.
     await t.host.tideService.setCurrentStation("DLFZ");
     await page.waitForFunction(
       () => window.__merivant!.handle!.controller.services.tideService.currentStation === "DLFZ",
     );
-    await page.evaluate(() =>
-      window.__merivant!.handle!.view!.jumpCamera({
+    // Timed in the page, from the jump to the moment the screen picks the station: a busy machine
+    // may take long to hand either moment back to the test.
+    await page.evaluate(() => {
+      const w = window as unknown as { __jumpedAt: number; __pickedAt?: number };
+      const tides = window.__merivant!.handle!.controller.services.tideService;
+      const picked = () => {
+        if (tides.currentStation !== "HARL") return;
+        w.__pickedAt = performance.now();
+        tides.removeListener(picked);
+      };
+      tides.addListener(picked);
+      w.__jumpedAt = performance.now();
+      return window.__merivant!.handle!.view!.jumpCamera({
         target: { lat: 53.17, lon: 5.41 },
         zoom: 10,
         bearing: 0,
         tilt: 0,
-      }),
-    );
-    const settledAt = Date.now();
-    await page.waitForFunction(
-      () => window.__merivant!.handle!.controller.services.tideService.currentStation === "HARL",
-      {
-        timeout: 10_000,
+      });
+    });
+    const waited = await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __jumpedAt: number; __pickedAt?: number };
+        return w.__pickedAt === undefined ? false : w.__pickedAt - w.__jumpedAt;
       },
+      undefined,
+      { timeout: 10_000 },
     );
-    expect(Date.now() - settledAt).toBeGreaterThanOrEqual(1900);
-    expect(t.host.tideService.currentStation).toBe("HARL");
+    expect(await waited.jsonValue()).toBeGreaterThanOrEqual(1990);
+    await expect.poll(() => t.host.tideService.currentStation).toBe("HARL");
     await waitForIdle(page);
     await screenshot(page, "05-harlingen");
   });
