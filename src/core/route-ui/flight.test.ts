@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { haversineNm } from "../routing/geometry";
+import { haversineNm } from "../geo/distance";
 import { FLIGHT_MS, flightCameraAt, flightEase, flightPath, flightProgress } from "./flight";
 
 /** A point `nm` nautical miles north of p. */

@@ -1,6 +1,6 @@
 import unitBezier from "@mapbox/unitbezier";
 import type { GeoPoint } from "../geo";
-import { haversineNm } from "../routing/geometry";
+import { haversineNm } from "../geo/distance";
 
 export const FLIGHT_MS = 1600;
 /** The timer step of a flight where no display frame clock drives it. */

@@ -1,6 +1,6 @@
 import { fmtFixed, padInt } from "../format/numbers";
 import type { GeoPoint } from "../geo";
-import { haversineNm } from "../routing/geometry";
+import { haversineNm } from "../geo/distance";
 
 export interface PasserMeasure {
   distanceNm: number;
