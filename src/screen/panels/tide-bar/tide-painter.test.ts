@@ -77,8 +77,10 @@ describe("tide graph layout", () => {
     const none = new _TidePainter({ ...loading.inputs, noData: true });
     expect(none.layout(W, GRAPH_HEIGHT, measure)).toMatchObject({ loading: true, message: NO_DATA_TEXT });
     expect(none.shouldRepaint(loading)).toBe(true);
-    // The centre line still marks the selected time.
+    // The centre line still marks the selected time; the message sits on a white ground over it.
     expect(rgbAt(none, W / 2, 80)).toEqual([0, 153, 0]);
+    expect(rgbAt(loading, W / 2, GRAPH_HEIGHT / 2 - 8)).toEqual([0, 153, 0]);
+    expect(rgbAt(none, W / 2, GRAPH_HEIGHT / 2 - 8)).not.toEqual([0, 153, 0]);
   });
 
   it("keeps the vertical scale of the whole series while the window moves", () => {

@@ -17,6 +17,8 @@ export const LOADING_TEXT = "Getijdata laden…";
 export const NO_DATA_TEXT = "Geen getijdata voor dit station";
 const LABEL_FONT = "600 9px sans-serif";
 const SMALL_FONT = "9px sans-serif";
+const MESSAGE_FONT = "12px sans-serif";
+const MESSAGE_HEIGHT = 14;
 /** Line height of the 9-pixel labels. */
 export const LABEL_HEIGHT = 11;
 const HIGH_COLOR = "#1A6FA8";
@@ -161,14 +163,28 @@ export class _TidePainter {
     ctx.textBaseline = "top";
     ctx.textAlign = "left";
     ctx.globalAlpha = 1;
+    if (l.loading && l.message === NO_DATA_TEXT) {
+      // A message to read, not a passing state: larger, over the centre line on a white ground.
+      this._centerLine(ctx, l.centreX, h);
+      ctx.font = MESSAGE_FONT;
+      const tw = ctx.measureText(NO_DATA_TEXT).width;
+      const tx = w / 2 - tw / 2;
+      const ty = h / 2 - MESSAGE_HEIGHT / 2;
+      ctx.fillStyle = "#FFFFFF";
+      ctx.globalAlpha = 230 / 255;
+      roundRect(ctx, tx - 6, ty - 3, tw + 12, MESSAGE_HEIGHT + 6, 4);
+      ctx.fill();
+      ctx.fillStyle = "#000000";
+      ctx.globalAlpha = 170 / 255;
+      ctx.fillText(NO_DATA_TEXT, tx, ty);
+      ctx.globalAlpha = 1;
+      return;
+    }
     if (l.loading) {
       ctx.font = SMALL_FONT;
       ctx.fillStyle = "#000000";
       ctx.globalAlpha = 97 / 255;
-      const text = l.message ?? LOADING_TEXT;
-      // The loading text sits where it always did; a longer one is centred.
-      const x = text === LOADING_TEXT ? w / 2 - 36 : w / 2 - ctx.measureText(text).width / 2;
-      ctx.fillText(text, x, h / 2 - 6);
+      ctx.fillText(LOADING_TEXT, w / 2 - 36, h / 2 - 6);
       ctx.globalAlpha = 1;
       this._centerLine(ctx, l.centreX, h);
       return;
