@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { BridgeClient, type SocketLike } from "./bridge-client";
+import type { BridgeClient } from "./bridge-client";
 import { LocationForwarder } from "./location-forwarder";
+import { offlineClient } from "./offline-client.test-util";
 
 /** A Geolocation whose watches are counted, and a permission answer the test releases. */
 function browser() {
@@ -21,19 +22,7 @@ function browser() {
   return { geo, permissions, watches, answer: () => answer() };
 }
 
-function client(): { client: BridgeClient; sent: string[] } {
-  const sent: string[] = [];
-  const socket: SocketLike = {
-    readyState: 1,
-    send: (t) => sent.push(t),
-    close: () => {},
-    onopen: null,
-    onclose: null,
-    onerror: null,
-    onmessage: null,
-  };
-  return { client: new BridgeClient("ws://127.0.0.1:1/api/bridge", () => socket), sent };
-}
+const client = offlineClient;
 
 const watch = (c: BridgeClient, on: boolean) =>
   c._receive(JSON.stringify({ event: "location-watch", watch: on }));

@@ -5,62 +5,22 @@ import { _rhumbDestination } from "../../core/geo/rhumb";
 import type { BoatFixFields } from "../../core/nmea/boat-fix";
 import { _png } from "../../core/symbols/canvas";
 import { markerImage } from "../../core/symbols/markers";
-import { BridgeClient, type SocketLike } from "../bridge/bridge-client";
-import { BoatProfileMirror, PositionMirror, TideMirror } from "../bridge/mirrors";
-import { RemoteCurrents, RemoteRouting } from "../bridge/remote";
 import type { FeatureCollection } from "../chart-view/chart-view";
 import { RecordingChartView } from "../chart-view/recording-chart-view";
-import { ChartStoreMirror } from "../settings/chart-store-mirror";
 import { formatDirection, formatSpeed, hudLines, STALE_COLOR } from "./boat/instruments";
-import { INITIAL_CAMERA, MapScreenController } from "./controller";
+import { INITIAL_CAMERA } from "./controller";
+import { offlineScreen } from "./offline-screen.test-util";
 
 function boatArrowPng(): Promise<Uint8Array> {
   const arrow = markerImage("boat-arrow");
   return _png(arrow.width, arrow.height, arrow.draw, nodeCanvas);
 }
 
-/** A bridge over a socket the test plays: it records commands and delivers the host's messages. */
-function offlineClient(): { client: BridgeClient; sent: string[] } {
-  const sent: string[] = [];
-  const socket: SocketLike = {
-    readyState: 1,
-    send: (t) => sent.push(t),
-    close: () => {},
-    onopen: null,
-    onclose: null,
-    onerror: null,
-    onmessage: null,
-  };
-  return { client: new BridgeClient("ws://127.0.0.1:1/api/bridge", () => socket), sent };
-}
-
 /** The link part of a position snapshot while the host has no NMEA link. */
 const NO_LINK = { bindProblem: null, dropped: { checksum: 0, overlong: 0 } };
 
 function setup() {
-  const { client, sent } = offlineClient();
-  const position = new PositionMirror(client);
-  const tides = new TideMirror(client);
-  const profile = new BoatProfileMirror(client);
-  let reloads = 0;
-  const controller = new MapScreenController({
-    positionService: position,
-    tideService: tides,
-    boatProfile: profile,
-    tileServer: {
-      reload: async () => {
-        reloads++;
-      },
-    },
-    chartService: new ChartStoreMirror(client),
-    routingEngine: new RemoteRouting(client),
-    currentService: new RemoteCurrents(client),
-    styleJson: '{"version":8,"sources":{},"layers":[]}',
-    rawStyleJson: undefined,
-    basemapUrl: "",
-    canvas: nodeCanvas,
-  });
-  controller.initState();
+  const { client, sent, position, tides, controller, reloads } = offlineScreen();
   const view = new RecordingChartView(400, 800, INITIAL_CAMERA);
   controller.attachView(view);
   const fix = (f: Partial<BoatFixFields>, nmea = { nmeaWanted: false, usingNmea: false, link: NO_LINK }) =>
@@ -76,7 +36,7 @@ function setup() {
       JSON.stringify({ event: "state", service: "tideService", data: { currentStation, loaded: [] } }),
     );
   const { state } = controller;
-  return { client, sent, position, tides, state, controller, view, fix, tideState, reloads: () => reloads };
+  return { client, sent, position, tides, state, controller, view, fix, tideState, reloads };
 }
 
 const settle = async () => {

@@ -1,44 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { nodeCanvas } from "../../../tools/symbols/node-canvas";
-import { BridgeClient, type SocketLike } from "../bridge/bridge-client";
-import { BoatProfileMirror, PositionMirror, TideMirror } from "../bridge/mirrors";
-import { RemoteCurrents, RemoteRouting } from "../bridge/remote";
-import { MapScreenController } from "../map-screen/controller";
-import { ChartStoreMirror } from "./chart-store-mirror";
+import { offlineScreen } from "../map-screen/offline-screen.test-util";
 
-/** A bridge whose socket the test plays: commands are recorded, host messages fed in. */
 function setup() {
-  const sent: { call: string; args: unknown[] }[] = [];
-  const socket: SocketLike = {
-    readyState: 1,
-    send: (t) => sent.push(JSON.parse(t)),
-    close: () => {},
-    onopen: null,
-    onclose: null,
-    onerror: null,
-    onmessage: null,
-  };
-  const client = new BridgeClient("ws://127.0.0.1:1/api/bridge", () => socket);
-  const profile = new BoatProfileMirror(client);
-  let reloads = 0;
-  const controller = new MapScreenController({
-    positionService: new PositionMirror(client),
-    tideService: new TideMirror(client),
-    boatProfile: profile,
-    tileServer: {
-      reload: async () => {
-        reloads++;
-      },
-    },
-    chartService: new ChartStoreMirror(client),
-    routingEngine: new RemoteRouting(client),
-    currentService: new RemoteCurrents(client),
-    styleJson: '{"version":8,"sources":{},"layers":[]}',
-    rawStyleJson: undefined,
-    basemapUrl: "",
-    canvas: nodeCanvas,
-  });
-  controller.initState();
+  const { client, sent, profile, controller, reloads } = offlineScreen(
+    (t) => JSON.parse(t) as { id: number; call: string; args: unknown[] },
+  );
   const { state, settings } = controller;
   const route = settings.route;
   const profileState = (onboarded: boolean) =>
@@ -58,10 +24,9 @@ function setup() {
     );
   /** Answers every command sent so far. */
   const answerAll = () => {
-    for (const m of sent.splice(0))
-      client._receive(JSON.stringify({ id: (m as unknown as { id: number }).id, result: null }));
+    for (const m of sent.splice(0)) client._receive(JSON.stringify({ id: m.id, result: null }));
   };
-  return { sent, route, settings, controller, state, profileState, answerAll, reloads: () => reloads };
+  return { sent, route, settings, controller, state, profileState, answerAll, reloads };
 }
 
 const settle = async () => {

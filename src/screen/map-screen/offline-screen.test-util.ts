@@ -1,0 +1,35 @@
+// A map screen over a bridge whose socket the test plays (see offlineClient).
+import { nodeCanvas } from "../../../tools/symbols/node-canvas";
+import { BoatProfileMirror, PositionMirror, TideMirror } from "../bridge/mirrors";
+import { offlineClient } from "../bridge/offline-client.test-util";
+import { RemoteCurrents, RemoteRouting } from "../bridge/remote";
+import { ChartStoreMirror } from "../settings/chart-store-mirror";
+import { MapScreenController } from "./controller";
+
+/** The screen's mirrors over an offline client, a controller on them, and a counted tile-server reload. */
+export function offlineScreen<T = string>(record?: (text: string) => T) {
+  const { client, sent } = offlineClient(record);
+  const position = new PositionMirror(client);
+  const tides = new TideMirror(client);
+  const profile = new BoatProfileMirror(client);
+  let reloads = 0;
+  const controller = new MapScreenController({
+    positionService: position,
+    tideService: tides,
+    boatProfile: profile,
+    tileServer: {
+      reload: async () => {
+        reloads++;
+      },
+    },
+    chartService: new ChartStoreMirror(client),
+    routingEngine: new RemoteRouting(client),
+    currentService: new RemoteCurrents(client),
+    styleJson: '{"version":8,"sources":{},"layers":[]}',
+    rawStyleJson: undefined,
+    basemapUrl: "",
+    canvas: nodeCanvas,
+  });
+  controller.initState();
+  return { client, sent, position, tides, profile, controller, reloads: () => reloads };
+}
