@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { haversineNm } from "./geometry";
+import { haversineNm } from "../geo/distance";
 import { nearestGoalNm, nodeSpherePoints } from "./nearest-goal";
 
 /** The heuristic as first written: every goal measured. */

@@ -1,4 +1,4 @@
-import { haversineRadNm, TO_RAD } from "./geometry";
+import { haversineRadNm, TO_RAD } from "../geo/distance";
 
 /**
  * The dot product of two unit vectors is the cosine of their angle. Computed, it errs by about
