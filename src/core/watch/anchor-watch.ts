@@ -1,5 +1,5 @@
+import { haversineNm, M_PER_NM } from "../geo/distance";
 import { isFixStale } from "../nmea/boat-fix";
-import { haversineNm, M_PER_NM } from "../routing/geometry";
 import { clockTime, metres } from "./clock-text";
 import { type LevelAtTime, scanUnderKeel } from "./drying";
 import { LACK_NO_FIX, LACK_STALE_FIX, type OwnFix } from "./own-fix";

@@ -1,6 +1,6 @@
 import type { GeoPoint } from "../geo";
+import { _project, M_PER_NM, roundTo } from "../geo/distance";
 import { isFixStale } from "../nmea/boat-fix";
-import { _project, M_PER_NM, roundTo } from "../routing/geometry";
 import { measuredPlan } from "../routing/route-planner";
 import { _nearestOnRoute, controlPointName, type LevelAt } from "../routing/tide-plan";
 import { clockTime, metres } from "./clock-text";
