@@ -110,6 +110,22 @@ describe("map screen in Chromium", () => {
     process.stdout.write(`overlays on the style ${setupMs} ms after the first idle\n`);
   });
 
+  it("loaded its scripts, styles and map worker compressed", async () => {
+    const loaded = await page.evaluate(() =>
+      (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((e) => /\/assets\/[^/]+\.(m?js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => ({
+          file: new URL(e.name).pathname,
+          encoded: e.encodedBodySize,
+          decoded: e.decodedBodySize,
+        })),
+    );
+    expect(loaded.map((e) => e.file.replace(/.*\./, "")).sort()).toEqual(
+      expect.arrayContaining(["css", "js", "mjs"]),
+    );
+    for (const e of loaded) expect(e.encoded, e.file).toBeLessThan(e.decoded / 3);
+  });
+
   it("places the arrow from a UDP fix and follows it; the source line shows while NMEA is on", async () => {
     await callHost(page, "boatProfile.setNmea", true, "127.0.0.1", udpPort, "udp");
     await callHost(page, "positionService.applyNmea", true, "127.0.0.1", udpPort, "udp");

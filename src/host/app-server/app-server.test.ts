@@ -1,10 +1,12 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { request } from "node:http";
+import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
+import { type IncomingHttpHeaders, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { z } from "zod";
+import { precompress } from "../../../tools/screen/precompress.mjs";
 import { call, service } from "../../core/bridge/define";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { AppServer } from "./app-server";
@@ -45,16 +47,19 @@ class Counter extends ChangeNotifier {
 interface Raw {
   status: number;
   body: string;
+  bytes: Buffer;
+  headers: IncomingHttpHeaders;
 }
 
 function rawGet(port: number, path: string, headers: Record<string, string>, method = "GET", body?: string) {
   return new Promise<Raw>((ok, fail) => {
     const req = request({ host: "127.0.0.1", port, path, method, headers, setHost: false }, (res) => {
-      let text = "";
-      res.on("data", (c) => {
-        text += c;
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => {
+        const bytes = Buffer.concat(chunks);
+        ok({ status: res.statusCode ?? 0, body: bytes.toString("utf8"), bytes, headers: res.headers });
       });
-      res.on("end", () => ok({ status: res.statusCode ?? 0, body: text }));
     });
     req.on("error", fail);
     req.end(body);
@@ -165,6 +170,123 @@ describe("AppServer", () => {
     expect((await rawGet(port, "/missing.js", { host })).status).toBe(404);
     // Screen routes fall back to the page.
     expect((await rawGet(port, "/some/route", { host })).body).toContain("Merivant");
+  });
+
+  describe("the screen's scripts and styles", () => {
+    const script = Buffer.from(
+      Array.from({ length: 4000 }, (_, i) => `export const v${i} = ${i * 7} + "${i.toString(36)}";`).join(
+        "\n",
+      ),
+    );
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync } as const;
+
+    beforeEach(async () => {
+      await mkdir(join(dir, "assets"));
+      await writeFile(join(dir, "assets", "app.js"), script);
+      await writeFile(join(dir, "assets", "tiny.css"), "body { margin: 0 }");
+      expect(await precompress(join(dir, "assets", "app.js"))).toEqual(["br", "gzip"]);
+      expect(await precompress(join(dir, "assets", "tiny.css"))).toEqual([]);
+    });
+
+    it("go compressed in the best coding the browser accepts, and as they are to the rest", async () => {
+      const cases: [string | undefined, "br" | "gzip" | undefined][] = [
+        ["gzip, deflate, br, zstd", "br"],
+        ["gzip, deflate", "gzip"],
+        ["GZIP", "gzip"],
+        ["br;q=0.5, gzip", "gzip"],
+        ["*", "br"],
+        ["br;q=0, *", "gzip"],
+        ["br;q=0, gzip;q=0", undefined],
+        ["identity", undefined],
+        ["", undefined],
+        [undefined, undefined],
+      ];
+      const etags = new Set<string>();
+      for (const [accept, coding] of cases) {
+        const headers = {
+          host: `127.0.0.1:${port}`,
+          ...(accept === undefined ? {} : { "accept-encoding": accept }),
+        };
+        for (const method of ["GET", "HEAD"]) {
+          const r = await rawGet(port, "/assets/app.js", headers, method);
+          expect([accept, method, r.status, r.headers["content-encoding"]]).toEqual([
+            accept,
+            method,
+            200,
+            coding,
+          ]);
+          expect(r.headers.vary).toBe("Accept-Encoding");
+          expect(r.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+          etags.add(r.headers.etag as string);
+          if (method === "HEAD") {
+            expect(r.bytes.length).toBe(0);
+            continue;
+          }
+          expect(Number(r.headers["content-length"])).toBe(r.bytes.length);
+          expect((coding ? decode[coding](r.bytes) : r.bytes).equals(script)).toBe(true);
+          if (coding) expect(r.bytes.length).toBeLessThan(script.length / 3);
+        }
+      }
+      // One tag per representation: a cache never takes one coding's bytes for another's.
+      expect(etags.size).toBe(3);
+      const tiny = await rawGet(port, "/assets/tiny.css", {
+        host: `127.0.0.1:${port}`,
+        "accept-encoding": "br",
+      });
+      expect([tiny.body, tiny.headers["content-encoding"], tiny.headers.vary]).toEqual([
+        "body { margin: 0 }",
+        undefined,
+        undefined,
+      ]);
+    });
+
+    it("answer 304 to the tag of the same representation only", async () => {
+      const get = (accept: string, ifNoneMatch?: string) =>
+        rawGet(port, "/assets/app.js", {
+          host: `127.0.0.1:${port}`,
+          "accept-encoding": accept,
+          ...(ifNoneMatch ? { "if-none-match": ifNoneMatch } : {}),
+        });
+      const br = (await get("br")).headers.etag as string;
+      for (const tag of [br, `W/${br}`, `"other", ${br}`, "*"]) {
+        const r = await get("gzip, br", tag);
+        expect([tag, r.status, r.bytes.length, r.headers.etag, r.headers.vary]).toEqual([
+          tag,
+          304,
+          0,
+          br,
+          "Accept-Encoding",
+        ]);
+      }
+      const other = await get("gzip", br);
+      expect([other.status, other.headers["content-encoding"]]).toEqual([200, "gzip"]);
+      // The page itself revalidates too.
+      const page = await rawGet(port, "/", { host: `127.0.0.1:${port}` });
+      const again = await rawGet(port, "/", {
+        host: `127.0.0.1:${port}`,
+        "if-none-match": page.headers.etag as string,
+      });
+      expect([page.status, again.status]).toEqual([200, 304]);
+    });
+
+    it("take no copy older than the file itself", async () => {
+      const old = new Date(Date.now() - 60_000);
+      await utimes(join(dir, "assets", "app.js.br"), old, old);
+      const r = await rawGet(port, "/assets/app.js", {
+        host: `127.0.0.1:${port}`,
+        "accept-encoding": "br, gzip",
+      });
+      expect(r.headers["content-encoding"]).toBe("gzip");
+      expect(gunzipSync(r.bytes).equals(script)).toBe(true);
+    });
+
+    it("keep to the server's own Host", async () => {
+      const r = await rawGet(port, "/assets/app.js", {
+        host: `evil.example:${port}`,
+        "accept-encoding": "br",
+      });
+      expect([r.status, r.headers["content-encoding"]]).toEqual([421, undefined]);
+    });
   });
 
   it("refuses a cross-origin or origin-less WebSocket and a foreign Host on upgrade", async () => {

@@ -3,9 +3,10 @@ import { stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, relative, resolve, sep } from "node:path";
-import type { Duplex } from "node:stream";
+import { type Duplex, pipeline } from "node:stream";
 import { WebSocketServer } from "ws";
 import type { Bridge, BridgeSession } from "./bridge";
+import { notModified, representation } from "./compressed-static";
 
 export interface AppServerOptions {
   /** Port from the settings; 0 lets the system choose. */
@@ -212,17 +213,30 @@ export class AppServer {
     }
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
     const immutable = file.startsWith(join(this._staticRoot, "assets") + sep);
+    const sent = await representation(file, info, req.headers);
+    const cache = {
+      "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+      etag: sent.etag,
+      ...(sent.varies ? { vary: "Accept-Encoding" } : {}),
+    };
+    if (notModified(req.headers, sent.etag)) {
+      res.writeHead(304, cache);
+      res.end();
+      return;
+    }
     res.writeHead(200, {
       "content-type": type,
-      "content-length": info.size,
-      "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+      "content-length": sent.size,
+      ...(sent.coding ? { "content-encoding": sent.coding } : {}),
+      ...cache,
       "x-content-type-options": "nosniff",
     });
     if (req.method === "HEAD") {
       res.end();
       return;
     }
-    createReadStream(file).pipe(res);
+    // A file removed since its stat ends this answer, not the host.
+    pipeline(createReadStream(sent.path), res, () => {});
   }
 
   private _upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

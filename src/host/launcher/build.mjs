@@ -30,7 +30,7 @@ async function staleAgainst(output, inputs, root) {
 export function screenIsStale(root = repoRoot) {
   return staleAgainst(
     join(root, "dist", "screen", "index.html"),
-    ["src/screen", "src/core", "vite.config.ts", "package-lock.json"],
+    ["src/screen", "src/core", "tools/screen", "vite.config.ts", "package-lock.json"],
     root,
   );
 }

@@ -1,0 +1,1 @@
+export function precompress(path: string): Promise<("br" | "gzip")[]>;
