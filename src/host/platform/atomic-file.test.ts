@@ -37,14 +37,16 @@ describe("atomic replace", () => {
       import { PreferencesStore } from ${JSON.stringify(join(import.meta.dirname, "preferences.ts"))};
       const store = await PreferencesStore.open(${JSON.stringify(dir)});
       const big = "x".repeat(200000);
-      process.stdout.write("ready\\n");
-      for (let i = 0; ; i++) await store.set("k", big + i);
+      for (let i = 0; ; i++) {
+        await store.set("k", big + i);
+        // Told once a whole file is down; the writes after it are the ones the kill cuts.
+        if (i === 0) process.stdout.write("written\\n");
+      }
     `;
     const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
       stdio: ["ignore", "pipe", "inherit"],
     });
     await new Promise<void>((resolve) => child.stdout.once("data", () => resolve()));
-    await new Promise((r) => setTimeout(r, 300));
     child.kill("SIGKILL");
     await new Promise((r) => child.once("exit", r));
     const store = await PreferencesStore.open(dir);
