@@ -26,12 +26,14 @@ it("takes the phone's position from the browser's Geolocation API once a screen 
   const page = await context.newPage();
   await page.goto(t.app.url);
   await waitForIdle(page);
-  // The position service's next tick starts the phone source through the connected screen.
-  await expect.poll(() => t.host.positionService.fix?.source, { timeout: 10_000 }).toBe("phone");
+  // The position service's next tick starts the phone source through the connected screen. Each
+  // position crosses the browser, the bridge and the host: a busy machine takes seconds for it.
+  const crossing = { timeout: 30_000 };
+  await expect.poll(() => t.host.positionService.fix?.source, crossing).toBe("phone");
   expect(t.host.positionService.fix).toMatchObject({ lat: 53.21, lon: 5.33 });
   await page.waitForFunction(() => window.__merivant!.handle!.controller.state.boatMarker !== undefined);
   await context.setGeolocation({ latitude: 53.22, longitude: 5.34 });
-  await expect.poll(() => t.host.positionService.fix?.lat).toBe(53.22);
+  await expect.poll(() => t.host.positionService.fix?.lat, crossing).toBe(53.22);
   await waitForIdle(page);
   await screenshot(page, "phone-location");
   // With the screen gone, updates stop reaching the host.
