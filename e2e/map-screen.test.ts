@@ -130,35 +130,44 @@ describe("map screen in Chromium", () => {
     await callHost(page, "boatProfile.setNmea", true, "127.0.0.1", udpPort, "udp");
     await callHost(page, "positionService.applyNmea", true, "127.0.0.1", udpPort, "udp");
     await page.getByText("telefoon-GPS — NMEA weg!").waitFor();
-    await sendFix(udpPort, boat);
-    await page.getByText("5.3 kn").waitFor();
-    await page.getByText("047°").waitFor();
-    await page.getByText("4.2 m diep").waitFor();
-    expect(await page.getByTestId("source-line").innerText()).toBe("bron: NMEA (boot)");
-    await page.waitForFunction(() => window.__merivant!.handle!.controller.state.boatMarker !== undefined);
-    await page.waitForFunction(
-      ([lat, lon]) => {
-        const c = window.__merivant!.handle!.view!.currentCamera()!.target;
-        return Math.abs(c.lat - lat) < 1e-4 && Math.abs(c.lon - lon) < 1e-4;
-      },
-      [boat.lat, boat.lon],
-    );
-    await waitForIdle(page);
-    expect(await boatMarkers(page)).toEqual([{ rotation: 47 }]);
-    // The course line runs from the boat along the COG.
-    const line = await page.evaluate(() => {
-      const map = window.__merivant!.handle!.view!.map;
-      return map.querySourceFeatures("cog-vector").map((f) => f.geometry.type);
-    });
-    // The source is cut into tiles: one piece or more, all of the line.
-    expect(line.length).toBeGreaterThan(0);
-    expect(new Set(line)).toEqual(new Set(["LineString"]));
-    await screenshot(page, "02-boat-following");
-    // A second fix moves the same marker.
-    await sendFix(udpPort, { ...boat, lat: 53.29, hdg: 90 });
-    await page.getByText("090°").waitFor();
-    await waitForIdle(page);
-    expect(await boatMarkers(page)).toEqual([{ rotation: 90 }]);
+    // The gateway repeats its fix every second, as a real one does: one datagram alone keeps the
+    // link live for 5 s only, which a busy machine can spend before the test reads the screen.
+    let current = boat;
+    await sendFix(udpPort, current);
+    const gateway = setInterval(() => void sendFix(udpPort, current).catch(() => {}), 1000);
+    try {
+      await page.getByText("5.3 kn").waitFor();
+      await page.getByText("047°").waitFor();
+      await page.getByText("4.2 m diep").waitFor();
+      expect(await page.getByTestId("source-line").innerText()).toBe("bron: NMEA (boot)");
+      await page.waitForFunction(() => window.__merivant!.handle!.controller.state.boatMarker !== undefined);
+      await page.waitForFunction(
+        ([lat, lon]) => {
+          const c = window.__merivant!.handle!.view!.currentCamera()!.target;
+          return Math.abs(c.lat - lat) < 1e-4 && Math.abs(c.lon - lon) < 1e-4;
+        },
+        [boat.lat, boat.lon],
+      );
+      await waitForIdle(page);
+      expect(await boatMarkers(page)).toEqual([{ rotation: 47 }]);
+      // The course line runs from the boat along the COG.
+      const line = await page.evaluate(() => {
+        const map = window.__merivant!.handle!.view!.map;
+        return map.querySourceFeatures("cog-vector").map((f) => f.geometry.type);
+      });
+      // The source is cut into tiles: one piece or more, all of the line.
+      expect(line.length).toBeGreaterThan(0);
+      expect(new Set(line)).toEqual(new Set(["LineString"]));
+      await screenshot(page, "02-boat-following");
+      // A second fix moves the same marker.
+      current = { ...boat, lat: 53.29, hdg: 90 };
+      await sendFix(udpPort, current);
+      await page.getByText("090°").waitFor();
+      await waitForIdle(page);
+      expect(await boatMarkers(page)).toEqual([{ rotation: 90 }]);
+    } finally {
+      clearInterval(gateway);
+    }
   });
 
   it("a drag switches follow off; the follow button re-centres on the boat", async () => {
