@@ -275,4 +275,47 @@ describe("AisDecoder", () => {
       expect(Number.isFinite(t.lon)).toBe(true);
     }
   });
+
+  it("never throws over whole sentences and fragment sequences, and keeps its tables bounded", () => {
+    const { ais } = setup();
+    const sixbit = fc
+      .array(fc.integer({ min: 0, max: 63 }), { maxLength: 80 })
+      .map((vs) => vs.map((v) => String.fromCharCode(v < 40 ? v + 48 : v + 56)).join(""));
+    const real = fc
+      .record({
+        type: fc.constantFrom(1, 2, 3, 18, 19),
+        mmsi: fc.integer({ min: 0, max: 2 ** 30 - 1 }),
+        lat: fc.double({ min: -100, max: 100, noNaN: true }),
+        lon: fc.double({ min: -200, max: 200, noNaN: true }),
+      })
+      .map((r) => aisSentences(encodePosition(r))[0].slice(1, -3));
+    const fragment = fc
+      .tuple(
+        fc.constantFrom("1", "2", "3", "9", "x", ""),
+        fc.constantFrom("1", "2", "3", "0", "4", ""),
+        fc.constantFrom("", "1", "7", "Z"),
+        fc.constantFrom("A", "B", ""),
+        sixbit,
+        fc.constantFrom("0", "2", "5", "-1", ""),
+      )
+      .map(
+        ([count, number, seq, ch, payload, fill]) =>
+          `AIVDM,${count},${number},${seq},${ch},${payload},${fill}`,
+      );
+    const line = fc
+      .tuple(fc.oneof(real, fragment, fc.string({ unit: "binary", maxLength: 120 })), fc.boolean())
+      .map(([body, sum]) => `!${body}${sum ? `*${NmeaParser._checksum(body)}` : ""}`);
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 30 }), (lines) => {
+        for (const l of lines) ais.ingest(l);
+        expect(ais.pendingFragments).toBeLessThanOrEqual(AIS_MAX_PENDING_FRAGMENTS);
+        expect(ais.size).toBeLessThanOrEqual(AIS_MAX_TARGETS);
+      }),
+      { numRuns: 1500 },
+    );
+    for (const t of ais.targets) {
+      expect(Math.abs(t.lat!)).toBeLessThanOrEqual(90);
+      expect(Math.abs(t.lon!)).toBeLessThanOrEqual(180);
+    }
+  });
 });

@@ -149,6 +149,58 @@ describe("NmeaParser.parse", () => {
   });
 });
 
+describe("NmeaParser over its whole input", () => {
+  const field = fc.oneof(
+    fc.string({ maxLength: 12 }),
+    fc.stringMatching(/^[-+0-9.eE]{0,60}$/),
+    fc.constantFrom("A", "V", "N", "S", "E", "W", "T", "M", "", "0", "1", "5320.1234", "00445.50"),
+    fc.string({ unit: "binary", maxLength: 300 }),
+  );
+  /** Sentences of every type the parser knows (and some it does not), checksummed or not. */
+  const line = fc
+    .tuple(
+      fc.constantFrom("$", "!", "", " \t"),
+      fc.constantFrom("GP", "GN", "II", "SD", "HC", "AI", "P", ""),
+      fc.constantFrom("RMC", "GGA", "GLL", "VTG", "HDT", "HDG", "DPT", "DBT", "VDM", "GSV", "RM"),
+      fc.array(field, { maxLength: 16 }),
+      fc.constantFrom("sum", "bad", "none", "short"),
+      fc.constantFrom("", "\r\n", "\n", "  "),
+    )
+    .map(([lead, talker, type, fields, sum, end]) => {
+      const body = [`${talker}${type}`, ...fields].join(",");
+      const check = NmeaParser._checksum(body);
+      const tail = { sum: `*${check}`, bad: `*${check === "00" ? "01" : "00"}`, none: "", short: "*4" }[sum];
+      return `${lead}${body}${tail}${end}`;
+    });
+
+  it("never throws, and every fix it gives has finite fields and a position on the globe", () => {
+    fc.assert(
+      fc.property(line, (l) => {
+        const f = parse(l);
+        if (f === undefined) return;
+        expect(f.source).toBe("nmea");
+        for (const v of [f.lat, f.lon, f.cog, f.sog, f.hdg, f.depth]) {
+          if (v !== undefined) expect(Number.isFinite(v)).toBe(true);
+        }
+        if (f.lat !== undefined) expect(Math.abs(f.lat)).toBeLessThanOrEqual(90);
+        if (f.lon !== undefined) expect(Math.abs(f.lon)).toBeLessThanOrEqual(180);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it("refuses lines past 256 characters, and positions past the poles or the date line", () => {
+    const hdt = sentence("GPHDT,12.5,T");
+    expect(parse(`${hdt}${" ".repeat(257 - hdt.length)}`)).toBeUndefined();
+    expect(parse(`${hdt}${" ".repeat(256 - hdt.length)}`)?.hdg).toBe(12.5);
+    expect(parse(sentence(`GPHDT,${"1".repeat(41)},T`))).toBeUndefined();
+    expect(parse(sentence(`GPHDT,${"1".repeat(40)},T`))?.hdg).toBe(Number("1".repeat(40)));
+    expect(parse(sentence("GPGLL,9100.0,N,00513.2,E,1,A"))).toBeUndefined();
+    expect(parse(sentence("GPRMC,1,A,5320.0,N,18100.0,W,,"))).toBeUndefined();
+    expect(parse(sentence("GPGGA,1,9000.0,S,18000.0,E,1"))).toMatchObject({ lat: -90, lon: 180 });
+  });
+});
+
 describe("NmeaParser fields read in place", () => {
   const numeric = fc
     .array(fc.constantFrom("0", "1", "5", "9", ".", "+", "-", "e", "E", "x", " "), { maxLength: 22 })

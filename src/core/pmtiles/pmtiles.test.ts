@@ -2,7 +2,7 @@ import { gunzipSync, gzipSync } from "node:zlib";
 import fc from "fast-check";
 import { PMTiles, type Source, zxyToTileId } from "pmtiles";
 import { describe, expect, it } from "vitest";
-import { parseDirectory, serializeDirectory } from "./directory";
+import { DirectoryError, parseDirectory, serializeDirectory } from "./directory";
 import { parseHeader } from "./header";
 import { MemoryPmtilesReader } from "./reader";
 import { tileId } from "./tile-id";
@@ -270,6 +270,42 @@ describe("corrupt archives", () => {
         await readAll(a);
       }),
       { numRuns: 150 },
+    );
+  });
+
+  it("read any header bytes, and fail any directory bytes only as a directory error", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), fc.boolean(), (noise, magic) => {
+        const a = noise.slice();
+        if (magic && a.length >= 8) a.set(flat.subarray(0, 8));
+        const h = parseHeader(a);
+        if (h !== undefined) for (const v of Object.values(h)) expect(Number.isNaN(v)).toBe(false);
+        try {
+          for (const e of parseDirectory(a)) expect(Number.isFinite(e.tileId)).toBe(true);
+        } catch (err) {
+          expect(err).toBeInstanceOf(DirectoryError);
+        }
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("check never throws on mutated or cut archives, and passes whole ones", async () => {
+    expect(await new MemoryPmtilesReader(flat, inflate).check(flat.length)).toBeUndefined();
+    expect(await new MemoryPmtilesReader(leafy, inflate).check(leafy.length)).toBeUndefined();
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(leafy, flat),
+        fc.array(fc.tuple(fc.nat(), fc.nat(255)), { maxLength: 6 }),
+        fc.nat(),
+        async (base, flips, cut) => {
+          const a = base.slice(0, base.length - (cut % 64));
+          for (const [at, value] of flips) if (a.length > 0) a[at % Math.min(a.length, 300)] = value;
+          const problem = await new MemoryPmtilesReader(a, inflate).check(a.length);
+          expect([undefined, "magic", "version", "truncated", "directory"]).toContain(problem);
+        },
+      ),
+      { numRuns: 300 },
     );
   });
 });

@@ -60,4 +60,31 @@ describe("series file", () => {
   ])("reads a corrupt file (%s) as no disk copy", (_name, text) => {
     expect(decodeSeriesFile(text)).toBeUndefined();
   });
+
+  it("reads any text without throwing, giving only finite points in order", () => {
+    const pair = fc.oneof(fc.tuple(fc.double(), fc.double()), fc.jsonValue({ maxDepth: 1 }));
+    const text = fc.oneof(
+      fc
+        .record(
+          {
+            tide: fc.oneof(fc.array(pair, { maxLength: 6 }), fc.jsonValue({ maxDepth: 1 })),
+            astro: fc.array(pair, { maxLength: 6 }),
+          },
+          { requiredKeys: [] },
+        )
+        .map((d) => JSON.stringify(d)),
+      fc.jsonValue({ maxDepth: 2 }).map((v) => JSON.stringify(v)),
+      fc.string({ maxLength: 40 }),
+    );
+    fc.assert(
+      fc.property(text, (t) => {
+        const s = decodeSeriesFile(t);
+        for (const l of s ? [s.tide, s.astro] : []) {
+          for (const p of l) expect(Number.isFinite(p.ms) && Number.isFinite(p.valueCm)).toBe(true);
+          expect(l.map((p) => p.ms)).toEqual([...l.map((p) => p.ms)].sort((a, b) => a - b));
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
 });

@@ -1,9 +1,11 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   buildSeries,
   parseIsoInstant,
   parseLevelValue,
   parseWaterinfo,
+  WaterinfoFormatError,
   type WaterinfoList,
 } from "./waterinfo";
 
@@ -39,6 +41,9 @@ describe("parseLevelValue", () => {
     ["0x10", undefined],
     [true, undefined],
     [{}, undefined],
+    // Once a seconds-long backtrack of the number pattern; now refused by its length.
+    [`${"1".repeat(65_000)}x`, undefined],
+    ["1".repeat(41), undefined],
   ])("%j gives %s", (v, want) => {
     expect(parseLevelValue(v)).toBe(want);
   });
@@ -110,6 +115,62 @@ describe("parseWaterinfo", () => {
     const [list] = parseWaterinfo(answer([{ data }]));
     expect(list.points).toHaveLength(n);
     expect(list.points.every((p, i) => i === 0 || list.points[i - 1].ms < p.ms)).toBe(true);
+  });
+});
+
+describe("parseWaterinfo over its whole input", () => {
+  const instant = fc.oneof(
+    fc
+      .date({ min: new Date("1900-01-01"), max: new Date("2200-01-01"), noInvalidDate: true })
+      .map((d) => d.toISOString()),
+    fc.stringMatching(/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}([.,]\d{1,12})?)?(Z|[+-]\d{2}(:?\d{2})?)?$/),
+    fc.string({ maxLength: 30 }),
+    fc.integer(),
+  );
+  const value = fc.oneof(
+    fc.double(),
+    fc.stringMatching(/^\s?[-+]?\d{0,50}(\.\d{0,50})?([eE][-+]?\d{1,4})?\s?$/),
+    fc.string({ maxLength: 12 }),
+    fc.constant(null),
+    fc.jsonValue({ maxDepth: 1 }),
+  );
+  const entry = fc.oneof(
+    fc.record({ dateTime: instant, value }, { requiredKeys: [] }),
+    fc.jsonValue({ maxDepth: 1 }),
+  );
+  const series = fc.oneof(
+    fc.record(
+      {
+        isPrediction: fc.oneof(fc.boolean(), fc.string({ maxLength: 4 })),
+        data: fc.oneof(fc.array(entry, { maxLength: 8 }), fc.jsonValue({ maxDepth: 1 })),
+      },
+      { requiredKeys: [] },
+    ),
+    fc.jsonValue({ maxDepth: 1 }),
+  );
+  const body = fc.oneof(
+    fc.array(series, { maxLength: 4 }).map((s) => JSON.stringify({ series: s })),
+    fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.stringify(v)),
+    fc.string({ maxLength: 40 }),
+  );
+
+  it("fails only as a format error, and every point it gives is finite and in order", () => {
+    fc.assert(
+      fc.property(body, (text) => {
+        let lists: ReturnType<typeof parseWaterinfo>;
+        try {
+          lists = parseWaterinfo(text);
+        } catch (err) {
+          expect(err).toBeInstanceOf(WaterinfoFormatError);
+          return;
+        }
+        for (const l of lists) {
+          for (const p of l.points) expect(Number.isFinite(p.ms) && Number.isFinite(p.valueCm)).toBe(true);
+          expect(l.points.map((p) => p.ms)).toEqual([...l.points.map((p) => p.ms)].sort((a, b) => a - b));
+        }
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 

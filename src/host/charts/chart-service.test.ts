@@ -3,11 +3,18 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppSupportDir } from "../platform/data-dir";
 import { LoopbackServer } from "../testing/loopback-server";
 import { archivePieces, filledArchive, testArchive } from "../testing/test-archive";
-import { ChartService, DownloadError, regionOrder, UnknownRegionError } from "./chart-service";
+import {
+  ChartService,
+  DownloadError,
+  readInstalledRecord,
+  regionOrder,
+  UnknownRegionError,
+} from "./chart-service";
 
 let dir: string;
 let server: LoopbackServer;
@@ -187,6 +194,38 @@ describe("ChartService queries", () => {
     await cs.refreshRemote();
     expect(cs.needsUpdate("wadden")).toBe(false);
     cs.dispose();
+  });
+});
+
+describe("readInstalledRecord over any text", () => {
+  it("never throws and gives only known regions with whole sizes and text etags", () => {
+    const entry = fc.oneof(
+      fc.record(
+        {
+          bytes: fc.oneof(fc.double(), fc.integer(), fc.constant(null), fc.string({ maxLength: 3 })),
+          etag: fc.jsonValue({ maxDepth: 1 }),
+        },
+        { requiredKeys: [] },
+      ),
+      fc.jsonValue({ maxDepth: 1 }),
+    );
+    const text = fc.oneof(
+      fc
+        .dictionary(fc.constantFrom("wadden", "nederland", "germany", "../x", "__proto__", ""), entry)
+        .map((d) => JSON.stringify(d)),
+      fc.jsonValue({ maxDepth: 2 }).map((v) => JSON.stringify(v)),
+      fc.string({ maxLength: 40 }),
+    );
+    fc.assert(
+      fc.property(text, fc.boolean(), (t, present) => {
+        for (const [id, e] of readInstalledRecord(t, () => present)) {
+          expect(regionOrder).toContain(id);
+          expect(Number.isInteger(e.bytes)).toBe(true);
+          expect(typeof e.etag).toBe("string");
+        }
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 

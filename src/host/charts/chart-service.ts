@@ -25,7 +25,7 @@ export class UnknownRegionError extends Error {
   }
 }
 
-interface Installed {
+export interface Installed {
   bytes: number;
   etag: string;
 }
@@ -157,6 +157,39 @@ async function checkArchive(path: string, size: number): Promise<ArchiveProblem 
 }
 
 /**
+ * The entries of an "installed.json" text whose archive `archiveExists`, in file order. Lenient:
+ * a null or missing "bytes" is 0, a real number is truncated, any "etag" becomes text. Reading
+ * stops at the first entry that is no object or whose "bytes" is no number, keeping those before;
+ * text that is no JSON object gives nothing. Never throws.
+ */
+export function readInstalledRecord(
+  text: string,
+  archiveExists: (id: RegionId) => boolean,
+): Map<RegionId, Installed> {
+  const out = new Map<RegionId, Installed>();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return out;
+  }
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return out;
+  for (const [id, entry] of Object.entries(parsed as Record<string, unknown>)) {
+    // Names outside the region list never become file names.
+    if (!isRegionId(id)) continue;
+    // An entry is decoded only when its archive is there; a dropped one cannot end the reading.
+    if (!archiveExists(id)) continue;
+    if (entry === null || typeof entry !== "object" || Array.isArray(entry)) break;
+    const e = entry as Record<string, unknown>;
+    const rawBytes = e.bytes;
+    if (rawBytes !== undefined && rawBytes !== null && typeof rawBytes !== "number") break;
+    const bytes = typeof rawBytes === "number" && Number.isFinite(rawBytes) ? Math.trunc(rawBytes) : 0;
+    out.set(id, { bytes, etag: etagText(e.etag) });
+  }
+  return out;
+}
+
+/**
  * The offline chart archives of the three regions: what is installed, what the content service
  * offers, downloads with progress and cancellation, removal, and the record "installed.json".
  */
@@ -203,24 +236,16 @@ export class ChartService extends ChangeNotifier {
 
   private async _loadInstalled(dir: string): Promise<void> {
     const file = join(dir, "installed.json");
+    let text: string;
     try {
       if ((await stat(file)).size > MAX_RECORD_BYTES) return;
-      const parsed: unknown = JSON.parse(await readFile(file, "utf8"));
-      if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return;
-      for (const [id, entry] of Object.entries(parsed as Record<string, unknown>)) {
-        // Names outside the region list never become file names.
-        if (!isRegionId(id)) continue;
-        // An entry is decoded only when its archive is there; a dropped one cannot end the reading.
-        if (!existsSync(join(dir, `${id}.pmtiles`))) continue;
-        if (entry === null || typeof entry !== "object" || Array.isArray(entry)) return;
-        const e = entry as Record<string, unknown>;
-        const rawBytes = e.bytes;
-        if (rawBytes !== undefined && rawBytes !== null && typeof rawBytes !== "number") return;
-        const bytes = typeof rawBytes === "number" && Number.isFinite(rawBytes) ? Math.trunc(rawBytes) : 0;
-        this.installed.set(id, { bytes, etag: etagText(e.etag) });
-      }
+      text = await readFile(file, "utf8");
     } catch {
-      // Missing or unreadable: keep whatever was loaded so far.
+      // Missing or unreadable: nothing is installed.
+      return;
+    }
+    for (const [id, entry] of readInstalledRecord(text, (id) => existsSync(join(dir, `${id}.pmtiles`)))) {
+      this.installed.set(id, entry);
     }
   }
 

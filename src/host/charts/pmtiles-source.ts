@@ -70,12 +70,21 @@ async function readBody(
   const slice = new Uint8Array(length);
   let got = 0;
   let at = 0;
-  let keep: Uint8Array[] | undefined = whole > 0 ? [] : undefined;
+  // With a length announced the copy goes straight into one buffer of that size.
+  const announced = Number(res.headers["content-length"]);
+  let into: Uint8Array | undefined =
+    whole > 0 && Number.isSafeInteger(announced) && announced <= whole
+      ? new Uint8Array(announced)
+      : undefined;
+  let keep: Uint8Array[] | undefined = whole > 0 && into === undefined ? [] : undefined;
   try {
     for await (const chunk of res.body) {
       const start = at;
       at += chunk.length;
-      if (keep !== undefined) {
+      if (into !== undefined) {
+        if (at > into.length) into = undefined;
+        else into.set(chunk, start);
+      } else if (keep !== undefined) {
         if (at > whole) keep = undefined;
         else keep.push(chunk);
       }
@@ -85,13 +94,16 @@ async function readBody(
         slice.set(chunk.subarray(a - start, b - start), a - from);
         got += b - a;
       }
-      if (keep === undefined && got === length) break;
+      if (into === undefined && keep === undefined && got === length) break;
     }
   } finally {
     res.close();
   }
-  const joined = keep === undefined ? undefined : Buffer.concat(keep, at);
-  const all = joined && new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength);
+  let all: Uint8Array | undefined = into?.subarray(0, at);
+  if (keep !== undefined) {
+    const joined = Buffer.concat(keep, at);
+    all = new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength);
+  }
   return { slice: got === length ? slice : slice.subarray(0, got), all };
 }
 

@@ -8,6 +8,27 @@ export type PrefValue = string | number | boolean;
 const MAX_FILE_BYTES = 1 << 20;
 
 /**
+ * The values of a preferences text: the members of its JSON object that are text, yes/no or a
+ * finite number. Anything else, and text that is no JSON object, is absent. Never throws.
+ */
+export function parsePreferences(text: string): Map<string, PrefValue> {
+  const out = new Map<string, PrefValue>();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return out;
+  }
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return out;
+  for (const [k, v] of Object.entries(parsed)) {
+    if (typeof v === "string" || typeof v === "boolean" || (typeof v === "number" && Number.isFinite(v))) {
+      out.set(k, v);
+    }
+  }
+  return out;
+}
+
+/**
  * Key-value preferences in one JSON file of the data directory. Values are typed on read: a
  * stored value of the wrong type reads as absent. Every write replaces the file atomically, and
  * writes run one after another in call order.
@@ -27,17 +48,7 @@ export class PreferencesStore {
   private async _load(): Promise<void> {
     try {
       if ((await stat(this.file)).size > MAX_FILE_BYTES) return;
-      const parsed: unknown = JSON.parse(await readFile(this.file, "utf8"));
-      if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return;
-      for (const [k, v] of Object.entries(parsed)) {
-        if (
-          typeof v === "string" ||
-          typeof v === "boolean" ||
-          (typeof v === "number" && Number.isFinite(v))
-        ) {
-          this._values.set(k, v);
-        }
-      }
+      this._values = parsePreferences(await readFile(this.file, "utf8"));
     } catch {
       // Missing or unreadable: every key reads as absent.
     }

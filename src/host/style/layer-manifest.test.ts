@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PackagedAssets } from "../platform/assets";
 import { AppSupportDir } from "../platform/data-dir";
@@ -189,5 +190,52 @@ describe("LayerManifestService.load", () => {
     expect(groups).toHaveLength(raw.groups.length);
     const byId = new Map(groups.map((g) => [g.id, g]));
     for (const g of groups) if (g.exclusiveWith) expect(byId.has(g.exclusiveWith), g.id).toBe(true);
+  });
+
+  it("never fails over any answer and any cached text, and hands out only well-formed groups", async () => {
+    let body = "";
+    server.on(
+      "/layers.json",
+      (_q, res) => void res.writeHead(200, { "content-type": "application/json" }).end(body),
+    );
+    const group = fc.record(
+      {
+        id: fc.oneof(fc.string({ maxLength: 6 }), fc.integer()),
+        label: fc.oneof(fc.string({ maxLength: 6 }), fc.constant(null)),
+        layers: fc.oneof(
+          fc.array(fc.oneof(fc.string({ maxLength: 6 }), fc.integer()), { maxLength: 4 }),
+          fc.string(),
+        ),
+        default: fc.oneof(fc.boolean(), fc.string({ maxLength: 2 })),
+        exclusive_with: fc.oneof(fc.string({ maxLength: 6 }), fc.constant(null), fc.integer()),
+      },
+      { requiredKeys: [] },
+    );
+    const doc = fc.oneof(
+      fc
+        .record({
+          groups: fc.oneof(
+            fc.array(fc.oneof(group, fc.jsonValue({ maxDepth: 2 })), { maxLength: 5 }),
+            fc.jsonValue({ maxDepth: 2 }),
+          ),
+        })
+        .map((d) => JSON.stringify(d)),
+      fc.jsonValue({ maxDepth: 3 }).map((v) => `{"groups":${JSON.stringify(v)}`),
+      fc.string({ maxLength: 60 }).map((t) => `"groups"${t}`),
+    );
+    await fc.assert(
+      fc.asyncProperty(doc, fc.option(doc, { nil: undefined }), async (answer, cached) => {
+        body = answer;
+        if (cached !== undefined) await seedCache(cached);
+        else await rm(cacheFile(), { force: true });
+        for (const g of await service().load()) {
+          expect(typeof g.id).toBe("string");
+          expect(typeof g.label).toBe("string");
+          expect(g.layers.every((l) => typeof l === "string")).toBe(true);
+          expect(g.exclusiveWith === undefined || typeof g.exclusiveWith === "string").toBe(true);
+        }
+      }),
+      { numRuns: 150 },
+    );
   });
 });

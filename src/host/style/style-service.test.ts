@@ -4,6 +4,7 @@ import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/style/json";
 import { fixtureStyle } from "../../core/style/test-fixtures";
@@ -352,5 +353,72 @@ describe("StyleService.syncSprite", () => {
     await done;
     expect(await readFile(join(spriteDir, "sprite.json"), "utf8")).toBe("old");
     expect(await readFile(join(spriteDir, "sprite@2x.png"), "utf8")).toBe("new sprite@2x.png");
+  });
+});
+
+describe("StyleService over any answer", () => {
+  const names = fc.constantFrom("a", "b", "c");
+  const { expr } = fc.letrec<{ expr: unknown }>((tie) => ({
+    expr: fc.oneof(
+      { depthSize: "small", withCrossShrink: true },
+      fc.oneof(fc.integer(), fc.string({ maxLength: 4 }), fc.constant(null), fc.boolean()),
+      fc.tuple(fc.constant("get"), fc.string({ maxLength: 4 })),
+      fc.tuple(fc.constant("var"), names),
+      fc.tuple(fc.constant("global-state"), names),
+      fc.tuple(fc.constant("let"), names, tie("expr"), tie("expr")),
+      fc.tuple(fc.constant("let"), names, tie("expr"), names, tie("expr"), tie("expr")),
+      fc.tuple(
+        fc.constant("number-format"),
+        tie("expr"),
+        fc.oneof(fc.constant({}), fc.record({ "max-fraction-digits": fc.integer({ min: -2, max: 30 }) })),
+      ),
+      fc.tuple(fc.constant("literal"), tie("expr")),
+      fc.tuple(fc.constantFrom("+", "*", "case", "match"), tie("expr"), tie("expr")),
+      fc.array(tie("expr"), { maxLength: 3 }),
+    ),
+  }));
+  const layer = fc.record(
+    {
+      id: fc.oneof(fc.string({ maxLength: 6 }), fc.integer()),
+      type: fc.constantFrom("fill", "line", "symbol"),
+      source: fc.constantFrom("enc", "other"),
+      minzoom: fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.string({ maxLength: 2 })),
+      filter: expr,
+      paint: fc.oneof(fc.dictionary(fc.string({ maxLength: 6 }), expr, { maxKeys: 3 }), expr),
+      layout: fc.dictionary(fc.string({ maxLength: 6 }), expr, { maxKeys: 3 }),
+    },
+    { requiredKeys: [] },
+  );
+  const doc = fc.oneof(
+    fc
+      .record({
+        version: fc.constant(8),
+        sources: fc.oneof(fc.constant({ enc: { type: "vector", url: "x" } }), fc.jsonValue({ maxDepth: 2 })),
+        layers: fc.array(fc.oneof(layer, fc.jsonValue({ maxDepth: 2 })), { maxLength: 5 }),
+        glyphs: fc.string({ maxLength: 8 }),
+      })
+      .map((d) => JSON.stringify(d)),
+    fc.jsonValue({ maxDepth: 3 }).map((v) => `{"layers":${JSON.stringify(v)}}`),
+    fc.string({ maxLength: 60 }).map((t) => `"layers"${t}`),
+  );
+
+  it("never fails, and always resolves to a style object served by the tile server", async () => {
+    let body = "";
+    server.on(
+      "/style.json",
+      (_q, res) => void res.writeHead(200, { "content-type": "application/json" }).end(body),
+    );
+    await fc.assert(
+      fc.asyncProperty(doc, fc.option(doc, { nil: undefined }), async (answer, cached) => {
+        body = answer;
+        if (cached !== undefined) await seedCache(cached);
+        else await rm(cacheFile(), { force: true });
+        const s = service();
+        const resolved = JSON.parse(await s.resolve(true, tileBase)) as JsonObject;
+        expect(resolved.sprite).toBe(`${tileBase}/sprite`);
+        expect([answer, cached, packagedText]).toContain(s.rawStyle);
+      }),
+      { numRuns: 150 },
+    );
   });
 });

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSupportDir } from "../platform/data-dir";
 import { NodeHttpClient } from "../platform/http-client";
-import { TideService } from "./tide-service";
+import { MAX_WATERINFO_BYTES, TideService } from "./tide-service";
 
 const T = Date.UTC(2026, 5, 1, 10, 0);
 const iso = (min: number) => new Date(T + min * 60_000).toISOString();
@@ -188,6 +188,11 @@ describe("TideService loading", () => {
     ],
     ["a broken astro answer", { status: 500, body: "" }, { status: 200, body: '{"series":' }],
     ["nothing from either", { status: 404, body: "" }, { status: 404, body: "" }],
+    [
+      "an answer too large to read",
+      { status: 200, body: `{"series":[],"pad":"${"x".repeat(MAX_WATERINFO_BYTES)}"}` },
+      goodAstro,
+    ],
   ])("falls back to the disk copy on %s, and stays unloaded without one", async (_name, heights, astro) => {
     fake.replies.set("waterhoogte", heights);
     fake.replies.set("astronomische-getij", astro);

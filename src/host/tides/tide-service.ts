@@ -15,6 +15,12 @@ import { buildSeries, parseWaterinfo, type WaterinfoList } from "../../core/tide
 import { writeFileAtomic } from "../platform/atomic-file";
 import type { HttpClient } from "../platform/http-client";
 
+/**
+ * A water-level answer larger than this is refused unread: two weeks of ten-minute levels are
+ * about 300 KB, and reading 64 MB of JSON would hold the event loop (and the tile server) for
+ * seconds.
+ */
+export const MAX_WATERINFO_BYTES = 8 * 1024 * 1024;
 export const WATERINFO_TIMEOUT_MS = 20_000;
 
 /** Where the "tides" cache directory comes from; created with parents on first use. */
@@ -134,6 +140,7 @@ export class TideService extends ChangeNotifier {
     const query = new URLSearchParams({ mapType, locationCodes: locationCode, values: range, ...extra });
     const res = await this._http.get(`${this.baseUrl}/waterinfo.php?${query}`, {
       timeoutMs: WATERINFO_TIMEOUT_MS,
+      maxBytes: MAX_WATERINFO_BYTES,
     });
     if (res.status !== 200) return [];
     return parseWaterinfo(new TextDecoder().decode(res.body));
