@@ -5,6 +5,7 @@ import type { SnapshotOf } from "../../core/bridge/contract";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { chartRegions, isRegionId, type RegionId, regionOrder } from "../../core/charts/regions";
 import type { ArchiveProblem } from "../../core/pmtiles/reader";
+import { parseJsonObject } from "../../core/style/json";
 import { writeFileAtomic } from "../platform/atomic-file";
 import type { AppSupportDir } from "../platform/data-dir";
 import { type HttpClient, HttpTimeoutError, NodeHttpClient } from "../platform/http-client";
@@ -167,14 +168,7 @@ export function readInstalledRecord(
   archiveExists: (id: RegionId) => boolean,
 ): Map<RegionId, Installed> {
   const out = new Map<RegionId, Installed>();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return out;
-  }
-  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return out;
-  for (const [id, entry] of Object.entries(parsed as Record<string, unknown>)) {
+  for (const [id, entry] of Object.entries(parseJsonObject(text) ?? {})) {
     // Names outside the region list never become file names.
     if (!isRegionId(id)) continue;
     // An entry is decoded only when its archive is there; a dropped one cannot end the reading.

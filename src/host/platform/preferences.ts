@@ -1,5 +1,6 @@
 import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
+import { parseJsonObject } from "../../core/style/json";
 import { writeFileAtomic } from "./atomic-file";
 
 export type PrefValue = string | number | boolean;
@@ -13,14 +14,7 @@ const MAX_FILE_BYTES = 1 << 20;
  */
 export function parsePreferences(text: string): Map<string, PrefValue> {
   const out = new Map<string, PrefValue>();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return out;
-  }
-  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return out;
-  for (const [k, v] of Object.entries(parsed)) {
+  for (const [k, v] of Object.entries(parseJsonObject(text) ?? {})) {
     if (typeof v === "string" || typeof v === "boolean" || (typeof v === "number" && Number.isFinite(v))) {
       out.set(k, v);
     }
