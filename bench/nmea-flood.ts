@@ -12,7 +12,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { launchChromium, waitForIdle } from "../e2e/harness";
 import { NmeaParser } from "../src/core/nmea/nmea-parser";
-import { ensureHostBuilt, ensureScreenBuilt, hostBundle } from "../src/host/app-server/screen-build";
+import { ensureHostBuilt, ensureScreenBuilt, hostBundle } from "../src/host/launcher/screen-build";
 import { PreferencesStore } from "../src/host/platform/preferences";
 import { aisSentences, encodePosition } from "../tools/nmea-simulator/ais-encoder";
 
