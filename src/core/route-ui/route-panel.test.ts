@@ -66,11 +66,11 @@ describe("planning day", () => {
 
 describe("speed", () => {
   it.each([
-    [1.0, -0.5, 1.0],
-    [20.0, 0.5, 20.0],
-    [4.0, 0.5, 4.5],
-    [1.2, -0.5, 1.0],
-  ])("%s kn %s → %s", (s, d, want) => {
+    [1.0, -1, 1.0],
+    [20.0, 1, 20.0],
+    [4.0, 1, 4.5],
+    [4.0, -1, 3.5],
+  ] as const)("%s kn, step %s → %s", (s, d, want) => {
     expect(_changeSpeed(s, d)).toBe(want);
   });
 

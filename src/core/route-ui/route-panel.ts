@@ -1,3 +1,4 @@
+import { stepBoatValue } from "../boat-profile";
 import {
   _fmtTime,
   addDays,
@@ -17,11 +18,6 @@ import { walkPointName } from "./walk";
 /** Planning days reach this far back from and ahead of today. */
 export const ROUTE_DAYS_BACK = 2;
 export const ROUTE_DAYS_AHEAD = 13;
-
-/** The boat profile's speed limits and the step of the panel's speed buttons, knots. */
-export const SPEED_MIN_KN = 1;
-export const SPEED_MAX_KN = 20;
-export const SPEED_STEP_KN = 0.5;
 
 /** The planning date: `routeDay` when it is a real "yyyy-mm-dd", else today in the zone. */
 export function _routeDate(routeDay: string | undefined, nowMs: number, timeZone?: string): CalendarDay {
@@ -56,9 +52,9 @@ export function _stepDay(
   return _setRouteDay(addDays(_routeDate(routeDay, nowMs, timeZone), days), nowMs, timeZone);
 }
 
-/** The speed after a tap on "Langzamer" (−0.5) or "Sneller" (+0.5), kept within 1 … 20 knots. */
-export function _changeSpeed(speedKn: number, deltaKn: number): number {
-  return Math.min(SPEED_MAX_KN, Math.max(SPEED_MIN_KN, speedKn + deltaKn));
+/** The speed after a tap on "Langzamer" (−1) or "Sneller" (+1): one profile step, within the profile's range. */
+export function _changeSpeed(speedKn: number, direction: 1 | -1): number {
+  return stepBoatValue("speed", speedKn, direction);
 }
 
 /** The speed the planner uses: the profile's speed to the nearest half knot. */
