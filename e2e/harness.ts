@@ -72,13 +72,15 @@ export interface TestHost {
 
 /**
  * The host as `npm start` runs it, on a fresh data directory, with the demo content service on a
- * loopback port serving the fixture archives, and the background map off.
+ * loopback port serving the fixture archives (or the given ones), and the background map off.
  */
 export async function startTestHost(
   options: {
     content?: "demo" | "offline";
     /** Marks the first-run settings visit as done, so the map screen shows straight away. */
     onboarded?: boolean;
+    /** Archives to serve instead of the small fixture ones ("wadden.pmtiles", …): the demo charts. */
+    chartsDir?: string;
   } = {},
 ): Promise<TestHost> {
   const root = await mkdtemp(join(tmpdir(), "merivant-e2e-"));
@@ -87,8 +89,8 @@ export async function startTestHost(
   const assets = new PackagedAssets();
   let demo: { baseUrl: string; close(): Promise<void> } | undefined;
   if (options.content !== "offline") {
-    const chartsDir = join(root, "demo-charts");
-    await writeFixtureArchives(chartsDir);
+    const chartsDir = options.chartsDir ?? join(root, "demo-charts");
+    if (options.chartsDir === undefined) await writeFixtureArchives(chartsDir);
     demo = await startDemoService({ assets, charts: { path: async (r) => join(chartsDir, `${r}.pmtiles`) } });
   }
   // Offline: a loopback port nobody listens on.

@@ -60,17 +60,23 @@ describe("point information rows", () => {
     expect(pointInfoRows([], 0)).toEqual([]);
   });
 
-  it("asks the view's layers without the background and the app's own drawings", () => {
+  it("asks the view's layers without the background, the app's own drawings and their second copies", () => {
     expect(
       pointInfoLayerIds([
         "bm-water",
         "depare-fill",
+        "depare-danger",
+        "depare-margin-nl",
         "route-line",
         "passer-points",
         "currents-arrows-nl",
+        "cog-vector-line",
+        "control-points",
+        "control-points-label",
+        "tide-stations-label",
         "lights-de",
       ]),
-    ).toEqual(["depare-fill", "lights-de"]);
+    ).toEqual(["depare-fill", "control-points", "lights-de"]);
     expect(pointInfoLayerIds(undefined)).toEqual(LAYER_TITLES.map(([b]) => b));
   });
 });

@@ -50,13 +50,22 @@ export const LAYER_TITLES: readonly (readonly [string, string])[] = Object.freez
 
 const TITLE_OF = new Map(LAYER_TITLES);
 
-/** The app's own drawing layers, which say nothing about the chart. */
+/**
+ * The app's own drawing layers, which say nothing about the chart, and its second drawings of
+ * what another layer already reports: the depth-danger patterns over the depth areas and the
+ * name labels of the control points and tide stations.
+ */
 const SKIPPED_BASES = new Set([
   "route-line",
   "route-points",
   "currents-arrows",
   "passer-line",
   "passer-points",
+  "cog-vector-line",
+  "depare-danger",
+  "depare-margin",
+  "control-points-label",
+  "tide-stations-label",
 ]);
 
 /**

@@ -4,6 +4,7 @@ import type { Camera, ChartView } from "../chart-view/chart-view";
 import { BoatFollow, type BoatServices } from "./boat/boat-follow";
 import { type DepthServices, DepthShading } from "./depth/depth-shading";
 import { MapScreenEmitter } from "./events";
+import { FeatureInfo, type FeatureInfoServices } from "./feature-info/feature-info";
 import { type LayerGroupServices, LayerGroups } from "./layers/layer-groups";
 import { MapScreenState } from "./map-screen-state";
 import { type CurrentArrowServices, CurrentArrows } from "./overlays/current-arrows";
@@ -20,6 +21,7 @@ export type MapScreenServices = BoatServices &
   OverlayServices &
   CurrentArrowServices &
   DepthServices &
+  FeatureInfoServices &
   LayerGroupServices &
   SettingsWayServices & {
     positionService: Notifying & { readonly ais: Notifying };
@@ -40,8 +42,7 @@ export type MapScreenServices = BoatServices &
  * writes only its own fields of `MapScreenState` (added there, under its own heading, together with
  * the concern) and calls `redraw()` after a change; it may fire events of its own (added to
  * `MapScreenEvents`). React components read the state and call the concerns' operations. The next
- * ones: chart taps and the feature information on `chartTapped` and `cameraSettled`; the route
- * planner on `chartTapped`, `markerTapped` and `markerDragged`; the walk-through and the passer
+ * ones: the route planner on `chartTapped`, `markerTapped` and `markerDragged`; the walk-through and the passer
  * setting the time through `timeChanged`; the layers and the wind on `styleLoaded` and
  * `layerGroupsLoaded`; the safety watches on `fixChanged` and `aisChanged`.
  */
@@ -56,6 +57,7 @@ export class MapScreenController {
   readonly tideBar: TideBarControl;
   readonly layerGroups: LayerGroups;
   readonly settings: SettingsWay;
+  readonly featureInfo: FeatureInfo;
   private readonly _offView: Array<() => void> = [];
   private _started = false;
 
@@ -69,6 +71,7 @@ export class MapScreenController {
     this.tideBar = new TideBarControl(state, events);
     this.layerGroups = new LayerGroups(state, events, services);
     this.settings = new SettingsWay(state, services, () => this._refreshCharts());
+    this.featureInfo = new FeatureInfo(state, events, services, this.stations);
   }
 
   private readonly _onPosition = () => this.events.emit("fixChanged");
@@ -161,6 +164,7 @@ export class MapScreenController {
     this.currents.dispose();
     this.depth.dispose();
     this.settings.dispose();
+    this.featureInfo.dispose();
     this._detachView();
     this.events.clear();
     this.state.mounted = false;

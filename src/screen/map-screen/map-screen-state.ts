@@ -1,7 +1,9 @@
+import type { GeoPoint } from "../../core/geo";
 import type { LayerGroup } from "../../core/style/layer-group";
 import type { StyleDoc } from "../../core/style/style-doc";
 import { roundHalfAway } from "../../core/tides/series";
 import type { ChartView, MarkerHandle } from "../chart-view/chart-view";
+import type { FeatureSheet } from "./feature-info/feature-info";
 
 type Listener = () => void;
 
@@ -46,6 +48,17 @@ export class MapScreenState {
   // Layer groups of the manifest.
   layerGroups: LayerGroup[] = [];
   hiddenGroups = new Set<string>();
+
+  // Chart taps and feature information.
+  /** The chart-info cursor (crosshair and banner at the map centre) is shown. */
+  cursorMode = false;
+  /** The banner's lines; empty while the first refresh runs. */
+  cursorLines: string[] = [];
+  /** The map centre the lines were made for; the crosshair's menu acts on it. */
+  cursorTarget: GeoPoint | undefined;
+  cursorHideTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The open point-information, control-point or tide-station sheet. */
+  featureSheet: FeatureSheet | undefined;
 
   private readonly _listeners = new Set<Listener>();
 

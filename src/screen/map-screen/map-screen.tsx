@@ -9,7 +9,9 @@ import { useNotifier } from "../ui/use-notifier";
 import { InstrumentBox } from "./boat/instrument-box";
 import { Chart } from "./chart";
 import { MapScreenController, type MapScreenServices } from "./controller";
-import { SineIcon } from "./glyph-canvas";
+import { CursorBanner } from "./feature-info/cursor-banner";
+import { FeatureSheets } from "./feature-info/feature-sheets";
+import { Crosshair, SineIcon } from "./glyph-canvas";
 import { StationPicker } from "./stations/station-picker";
 
 /** What the browser tests read: the controller and the MapLibre view it draws on. */
@@ -58,7 +60,7 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
     return () => ro.disconnect();
   }, []);
 
-  const { boat, stations, tideBar, settings } = controller;
+  const { boat, stations, tideBar, settings, featureInfo } = controller;
   const pos = services.positionService;
   return (
     <Box sx={{ position: "fixed", inset: 0, overflow: "hidden", userSelect: "none" }}>
@@ -96,6 +98,7 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
           {NO_CHART_TEXT}
         </Paper>
       ) : null}
+      {state.cursorMode ? <Crosshair /> : null}
       <Box
         sx={{ position: "absolute", top: 12, left: 12, display: "flex", flexDirection: "column", gap: 1.5 }}
       >
@@ -108,6 +111,13 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
           <SineIcon on={state.showTideBar} />
         </RoundButton>
       </Box>
+      {state.cursorMode ? <CursorBanner lines={state.cursorLines} /> : null}
+      <FeatureSheets
+        sheet={state.featureSheet}
+        onClose={() => featureInfo._closeSheet()}
+        // The route planner's `_navigateTo` goes here; until then "Navigeer hiernaar" is disabled.
+        navigate={undefined}
+      />
       <StationPicker
         open={state.stationPickerOpen}
         autoStation={state.autoStation}

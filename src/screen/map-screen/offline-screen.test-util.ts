@@ -4,10 +4,16 @@ import { BoatProfileMirror, PositionMirror, TideMirror } from "../bridge/mirrors
 import { offlineClient } from "../bridge/offline-client.test-util";
 import { RemoteCurrents, RemoteRouting } from "../bridge/remote";
 import { ChartStoreMirror } from "../settings/chart-store-mirror";
-import { MapScreenController } from "./controller";
+import { MapScreenController, type MapScreenServices } from "./controller";
 
-/** The screen's mirrors over an offline client, a controller on them, and a counted tile-server reload. */
-export function offlineScreen<T = string>(record?: (text: string) => T) {
+/**
+ * The screen's mirrors over an offline client, a controller on them, and a counted tile-server
+ * reload; `services` replaces any of them (a clock, for one).
+ */
+export function offlineScreen<T = string>(
+  record?: (text: string) => T,
+  services: Partial<MapScreenServices> = {},
+) {
   const { client, sent } = offlineClient(record);
   const position = new PositionMirror(client);
   const tides = new TideMirror(client);
@@ -29,6 +35,7 @@ export function offlineScreen<T = string>(record?: (text: string) => T) {
     rawStyleJson: undefined,
     basemapUrl: "",
     canvas: nodeCanvas,
+    ...services,
   });
   controller.initState();
   return { client, sent, position, tides, profile, controller, reloads: () => reloads };

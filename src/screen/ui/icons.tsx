@@ -131,3 +131,10 @@ export function RadioMark({ checked, color }: { checked: boolean; color: string 
     </svg>
   );
 }
+
+/** A sailing boat: hull, mast and sail. */
+export const BoatIcon = () => (
+  <Svg>
+    <path d="M3 16h18l-3 4.5H6zM12 3v13M12 4.5l6.5 9H12M12 7l-5 6.5h5" />
+  </Svg>
+);

@@ -76,12 +76,20 @@ export class StationChoice {
 
   /** A station picked by name: the map centre no longer decides. */
   _pickStation(code: string): void {
+    this.state.stationPickerOpen = false;
+    void this._chooseStation(code).catch(() => {});
+  }
+
+  /**
+   * The skipper chose this station (by name, or on the map): the map centre no longer decides.
+   * Resolves once the tide service has made it current.
+   */
+  _chooseStation(code: string): Promise<void> {
     const s = this.state;
-    s.stationPickerOpen = false;
     s.autoStation = false;
     this._cancelStationTimer();
     s.redraw();
-    void this.services.tideService.setCurrentStation(code).catch(() => {});
+    return this.services.tideService.setCurrentStation(code);
   }
 
   dispose(): void {
