@@ -3,7 +3,7 @@ import type { LayerGroup } from "../../core/style/layer-group";
 import type { StyleDoc } from "../../core/style/style-doc";
 import { roundHalfAway } from "../../core/tides/series";
 import type { ChartView, MarkerHandle } from "../chart-view/chart-view";
-import type { FeatureSheet } from "./feature-info/feature-info";
+import type { FeatureSheet } from "./feature-info/feature-sheet";
 
 type Listener = () => void;
 

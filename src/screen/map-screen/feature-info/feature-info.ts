@@ -9,14 +9,11 @@ import {
   FEATURE_NAME_LAYER_IDS,
   _featureName as firstFeatureName,
   type LayerFeatures,
-  type PointInfoRow,
   pointInfoLayerIds,
   pointInfoRows,
 } from "../../../core/feature-info/point-info";
 import {
   controlInfoLines,
-  type PassageRow,
-  type SheetLine,
   _stationExtrema as seriesExtrema,
   stationPassageRows,
 } from "../../../core/feature-info/sheets";
@@ -27,6 +24,7 @@ import type { StationSeries } from "../../../core/tides/series";
 import type { ScreenPoint } from "../../chart-view/chart-view";
 import type { MapScreenEmitter } from "../events";
 import type { MapScreenState } from "../map-screen-state";
+import type { FeatureSheet } from "./feature-sheet";
 
 /** The chart-info cursor goes off this long after its last refresh. */
 export const CURSOR_HIDE_MS = 6000;
@@ -46,12 +44,6 @@ export interface FeatureInfoServices {
 export interface StationPick {
   _chooseStation(code: string): Promise<void>;
 }
-
-/** The modal sheet the feature information shows: a snapshot taken when it opened. */
-export type FeatureSheet =
-  | { kind: "point"; summary: string[]; rows: PointInfoRow[]; target: GeoPoint }
-  | { kind: "control"; lines: SheetLine[] }
-  | { kind: "station"; name: string; rows: PassageRow[] };
 
 /**
  * Chart taps outside the route planner and what they explain: a tide station's high and low

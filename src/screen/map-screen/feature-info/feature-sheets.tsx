@@ -8,7 +8,7 @@ import {
 } from "../../../core/feature-info/sheets";
 import type { GeoPoint } from "../../../core/geo";
 import { BoatIcon } from "../../ui/icons";
-import type { FeatureSheet } from "./feature-info";
+import type { FeatureSheet } from "./feature-sheet";
 
 const GREY = "rgba(0, 0, 0, 0.6)";
 
