@@ -3,16 +3,11 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { Bounds, Ring } from "../nav-data/polygons";
 import type { ControlPointSource, Fairway } from "../nav-data/sources";
 import { BathymetryModel, CellKind, channelClasses } from "./bathymetry";
-import {
-  buildChartFeatures,
-  type ChartFeature,
-  entranceLights,
-  evenOddPolygons,
-  preferredChannelMark,
-  tidalBands,
-} from "./features";
-import { clipLine, clipRing, regionAreas, regionOf } from "./regions";
+import { type DepthField, depthField, depthTile, EXTENT, stableBand } from "./depth-tiles";
+import { buildChartFeatures, type ChartFeature, entranceLights, preferredChannelMark } from "./features";
+import { regionAreas, regionOf, tileOwner } from "./regions";
 import type { ChartSources } from "./sources";
+import { latToTileY, lonToTileX, tileBounds } from "./tiles";
 
 type Pt = [number, number];
 
@@ -85,6 +80,7 @@ const sources: ChartSources = {
 };
 
 let model: BathymetryModel;
+let field: DepthField;
 let features: ChartFeature[];
 
 beforeAll(() => {
@@ -98,7 +94,8 @@ beforeAll(() => {
     cols: 300,
     rows: 250,
   });
-  features = buildChartFeatures(model, sources);
+  field = depthField(model);
+  features = buildChartFeatures(model, sources, field);
 });
 
 const inside = (p: Pt, ring: Pt[]) => {
@@ -159,57 +156,59 @@ describe("BathymetryModel", () => {
 });
 
 describe("chart features", () => {
-  it("covers every water cell with exactly one tidal depth band holding its depth", () => {
-    const bands = features.filter(
-      (f) => f.layer === "DEPARE" && f.geometry.type === "MultiPolygon" && f.properties.datum === "LAT",
-    );
-    expect(bands.length).toBe(tidalBands.length);
+  it("puts every place of a tile in exactly one depth band, the band of its depth", () => {
+    const z = 12;
+    const x = Math.floor(lonToTileX(5.3, z));
+    const y = Math.floor(latToTileY(53.25, z));
+    const { areas } = depthTile(field, z, x, y, [0, 2, 5, 10]);
+    const [w, s, e, n] = tileBounds(z, x, y);
+    const toTile = (p: Pt): Pt => [(lonToTileX(p[0], z) - x) * EXTENT, (latToTileY(p[1], z) - y) * EXTENT];
     let checked = 0;
-    for (let i = 0; i < model.depth.length; i += 97) {
-      if (model.kind[i] !== CellKind.tidal) continue;
-      const d = model.depth[i];
-      // iso-lines are interpolated between cells: skip depths right at a band edge
-      if (tidalBands.some(([a]) => Math.abs(d - a) < 0.2)) continue;
-      const p = model.cellCentre(i);
-      const holding = bands.filter((b) =>
-        (b.geometry.coordinates as Pt[][][]).some((poly) => inPolygon(p, poly)),
-      );
-      expect(holding.length, `cell at ${p} depth ${d}`).toBe(1);
-      const [{ properties }] = holding;
-      const lower = Number(properties.DRVAL1) === -2 ? -Infinity : Number(properties.DRVAL1);
-      expect(d).toBeGreaterThanOrEqual(lower);
-      expect(d).toBeLessThan(Number(properties.DRVAL2) === 25 ? Infinity : Number(properties.DRVAL2));
-      checked++;
-    }
-    expect(checked).toBeGreaterThan(100);
+    for (let lat = s + 0.001; lat < n; lat += 0.002)
+      for (let lon = w + 0.001; lon < e; lon += 0.002) {
+        const holding = areas.filter((a) => inPolygon(toTile([lon, lat]), a.polygon));
+        expect(holding.length, `${lon},${lat}`).toBe(1);
+        const band = stableBand(field, lon, lat, 2);
+        if (!band) continue;
+        expect(holding[0].properties, `${lon},${lat}`).toBe(band.properties);
+        if (model.kindAt(lon, lat) === CellKind.tidal) {
+          const d = model.depthAt(lon, lat)!;
+          expect(d).toBeGreaterThanOrEqual(band.lo);
+          expect(d).toBeLessThan(band.hi);
+        }
+        checked++;
+      }
+    expect(checked).toBeGreaterThan(50);
   });
 
   it("charts the lakes as fixed-level water and the sill's sounding at its depth", () => {
-    const peil = features.filter((f) => f.layer === "DEPARE" && f.properties.datum === "PEIL");
-    expect(peil.length).toBeGreaterThan(0);
     // a lake never dries: even its shallowest band has water, as deep as the shallowest lake cell
     let least = Infinity;
     for (let i = 0; i < model.depth.length; i++)
       if (model.kind[i] === CellKind.peil) least = Math.min(least, model.depth[i]);
-    const bands = peil.filter((f) => f.geometry.type === "MultiPolygon");
-    const first = Math.min(...bands.map((f) => Number(f.properties.DRVAL1)));
+    const peil = field.bands.filter((b) => b.properties.datum === "PEIL");
+    const first = Math.min(...peil.map((b) => Number(b.properties.DRVAL1)));
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThanOrEqual(least);
-    for (const f of bands) expect(f.properties.depth_lat).toBe(f.properties.DRVAL1);
+    for (const b of field.bands) expect(b.properties.depth_lat).toBe(b.properties.DRVAL1);
+    expect(stableBand(field, 5.2, 53.06, 2)?.properties.datum).toBe("PEIL");
     const sounding = features.find(
       (f) =>
         f.layer === "SOUNDG" && f.geometry.type === "Point" && f.geometry.coordinates[0] === sill.coords[0],
     );
     expect(sounding?.properties).toMatchObject({ depth_lat: -0.3, VALSOU: -0.3, datum: "LAT" });
-    // and the depth area drawn under it is the band of that depth
-    const under = features.filter(
-      (f) =>
-        f.layer === "DEPARE" &&
-        f.properties.datum === "LAT" &&
-        f.geometry.type === "MultiPolygon" &&
-        (f.geometry.coordinates as Pt[][][]).some((poly) => inPolygon(sill.coords as Pt, poly)),
-    );
-    expect(under.map((f) => [f.properties.DRVAL1, f.properties.DRVAL2])).toEqual([[-0.5, 0]]);
+    // and the depth area around it is the band of that depth
+    const band = stableBand(field, ...sill.coords, 2);
+    expect([band?.properties.DRVAL1, band?.properties.DRVAL2]).toEqual([-0.5, 0]);
+  });
+
+  it("labels the flats with the depth of the area they stand in", () => {
+    const labels = features.filter((f) => f.layer === "DEPARE" && f.geometry.type === "Point");
+    expect(labels.length).toBeGreaterThan(10);
+    for (const l of labels) {
+      const [lon, lat] = l.geometry.coordinates as Pt;
+      expect(l.properties.depth_lat).toBe(stableBand(field, lon, lat, 2)?.properties.depth_lat);
+    }
   });
 
   it("buoys the channels by IALA region A: red to port and green to starboard coming in from sea", () => {
@@ -297,18 +296,6 @@ describe("preferredChannelMark", () => {
   });
 });
 
-describe("evenOddPolygons", () => {
-  it("nests rings into outers and holes by containment, whatever their order", () => {
-    const sq = (c: number, r: number): Pt[] => rect(c - r, c - r, c + r, c + r) as Pt[];
-    const polys = evenOddPolygons([sq(0, 1), sq(0, 4), sq(0, 3), sq(0, 2), sq(10, 1)]);
-    // rings of half-sizes 4 ⊃ 3 ⊃ 2 ⊃ 1: bands 4-3 and 2-1, plus a separate square
-    const summary = polys
-      .map((p) => [p[0][1][0] - p[0][0][0], ...p.slice(1).map((h) => h[1][0] - h[0][0])])
-      .sort((a, b) => b[0] - a[0]);
-    expect(summary).toEqual([[8, 6], [4, 2], [2]]);
-  });
-});
-
 describe("regions", () => {
   it("give every position of the area exactly one region", () => {
     fc.assert(
@@ -328,32 +315,16 @@ describe("regions", () => {
     expect(regionOf([6.75, 53.56])).toBe("germany");
   });
 
-  it("clip rings and lines to a rectangle", () => {
-    const r: Bounds = [0, 0, 10, 10];
-    const ring = clipRing(rect(-5, 2, 5, 8) as Pt[], r)!;
-    expect(Math.min(...ring.map((p) => p[0]))).toBe(0);
-    expect(ring[0]).toEqual(ring[ring.length - 1]);
-    expect(clipRing(rect(20, 20, 30, 30) as Pt[], r)).toBeUndefined();
-    const parts = clipLine(
-      [
-        [-5, 5],
-        [5, 5],
-        [15, 5],
-        [15, 8],
-        [5, 8],
-      ],
-      r,
-    );
-    expect(parts).toEqual([
-      [
-        [0, 5],
-        [5, 5],
-        [10, 5],
-      ],
-      [
-        [10, 8],
-        [5, 8],
-      ],
-    ]);
+  it("give every tile to the one region covering most of it", () => {
+    expect(
+      tileOwner(tileBounds(14, Math.floor(lonToTileX(5.4, 14)), Math.floor(latToTileY(53.17, 14)))),
+    ).toBe("wadden");
+    // a tile across the edge between the Waddenzee and the Eems goes to the larger share
+    const z = 12;
+    const x = Math.floor(lonToTileX(6.62, z));
+    const y = Math.floor(latToTileY(53.5, z));
+    const [w, , e] = tileBounds(z, x, y);
+    expect(tileOwner(tileBounds(z, x, y))).toBe(6.62 - w > e - 6.62 ? "wadden" : "germany");
+    expect(tileOwner([3, 50, 3.5, 50.5])).toBeUndefined();
   });
 });

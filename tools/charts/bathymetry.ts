@@ -320,18 +320,24 @@ export class BathymetryModel {
     });
   }
 
-  /** Blends the depths around a sill or tidal divide into its charted depth, exact at its cell. */
+  /**
+   * Blends the depths around a sill or tidal divide into its charted depth, which holds over a
+   * few cells round it: so the charted depth is what every zoom shows there.
+   */
   private _respectControlPoint(cp: ControlPointSource): void {
     const radius = 1400;
+    const flat =
+      3 * Math.max(this.dlat * 111_320, this.dlon * 111_320 * Math.cos((cp.coords[1] * Math.PI) / 180));
     const [lon, lat] = cp.coords;
     const [px, py] = _project(lon, lat);
     const target = cp.properties.depth_lat;
     this._forCellsNear(lon, lat, radius, (i, xm, ym) => {
       if (this.kind[i] !== CellKind.tidal) return;
-      const w = smoothstep(0, radius, Math.hypot(xm - px, ym - py));
-      // only lower the bottom towards the sill: deeper cells become the sill, flats stay flats
+      const w = smoothstep(flat, radius, Math.hypot(xm - px, ym - py));
+      // beyond the sill's own few cells only the bottom is lowered towards it: deeper cells become
+      // the sill, flats stay flats
       const d = this.depth[i];
-      if (d > target) this.depth[i] = target + (d - target) * w;
+      if (w === 0 || d > target) this.depth[i] = target + (d - target) * w;
     });
     const at = this.index(lon, lat);
     if (at !== undefined && this.kind[at] !== CellKind.land) {

@@ -1,8 +1,9 @@
-import { contours } from "d3-contour";
 import { _project } from "../../src/core/geo/distance";
 import { harbours } from "../../src/core/harbours";
 import type { Fairway } from "../nav-data/sources";
 import { type BathymetryModel, barrierLat, CellKind, channelClasses, hash01 } from "./bathymetry";
+import { type DepthField, sampleField, stableBand } from "./depth-tiles";
+import { chartLand } from "./land";
 import type { ChartSources } from "./sources";
 
 type Pt = [number, number];
@@ -15,34 +16,12 @@ export type Geometry =
 
 export type Props = Record<string, string | number>;
 
-/** One feature of an S-57 source layer. `split` features span regions and are cut at region edges. */
+/** One feature of an S-57 source layer. */
 export interface ChartFeature {
   layer: string;
   geometry: Geometry;
   properties: Props;
-  split?: boolean;
 }
-
-/** Depth bands of tidal water: [DRVAL1, DRVAL2) in metres to LAT; the outer bands are open-ended. */
-export const tidalBands: [number, number][] = [
-  [-Infinity, -1.5],
-  [-1.5, -1],
-  [-1, -0.5],
-  [-0.5, 0],
-  [0, 1],
-  [1, 2],
-  [2, 3],
-  [3, 5],
-  [5, 10],
-  [10, Infinity],
-];
-const peilBands: [number, number][] = [
-  [-Infinity, 1],
-  [1, 2],
-  [2, 3],
-  [3, Infinity],
-];
-export const contourDepths = [0, 2, 5, 10];
 
 const M_PER_DEG_LAT = 111_195;
 const mPerDegLon = (lat: number) => M_PER_DEG_LAT * Math.cos((lat * Math.PI) / 180);
@@ -69,180 +48,6 @@ function circle(centre: Pt, radiusM: number, n = 16, wobble = 0, seed = 0): Pt[]
   }
   ring.push(ring[0]);
   return ring;
-}
-
-/** Contours a field (NaN outside) at 0 and converts grid coordinates to degrees. */
-function contourPolygons(model: BathymetryModel, values: Float64Array): Pt[][][] {
-  const [west, , , north] = model.bounds;
-  const mp = contours()
-    .size([model.cols, model.rows])
-    .contour(values as unknown as number[], 0);
-  return mp.coordinates.map((poly) =>
-    poly.map((ring) =>
-      ring.map(([x, y]) => [round6(west + x * model.dlon), round6(north - y * model.dlat)] as Pt),
-    ),
-  );
-}
-
-/** Spreads values a few cells into land so areas meet the coastline under the land fill, without gaps. */
-function spreadIntoLand(model: BathymetryModel, values: Float64Array, passes = 3): void {
-  const { cols, rows, kind } = model;
-  for (let pass = 0; pass < passes; pass++) {
-    const next = values.slice();
-    for (let i = 0; i < values.length; i++) {
-      if (!Number.isNaN(values[i]) || kind[i] !== CellKind.land) continue;
-      const c = i % cols;
-      let sum = 0;
-      let n = 0;
-      for (const j of [c > 0 ? i - 1 : -1, c + 1 < cols ? i + 1 : -1, i - cols, i + cols]) {
-        if (j < 0 || j >= rows * cols || Number.isNaN(values[j])) continue;
-        sum += values[j];
-        n++;
-      }
-      if (n > 0) next[i] = sum / n;
-    }
-    values.set(next);
-  }
-}
-
-function depthField(model: BathymetryModel, kinds: CellKind[]): Float64Array {
-  const v = new Float64Array(model.depth.length);
-  for (let i = 0; i < v.length; i++)
-    v[i] = kinds.includes(model.kind[i] as CellKind) ? model.depth[i] : Number.NaN;
-  spreadIntoLand(model, v);
-  return v;
-}
-
-function ringBox(r: Pt[]): [number, number, number, number] {
-  let w = Infinity;
-  let so = Infinity;
-  let e = -Infinity;
-  let n = -Infinity;
-  for (const [x, y] of r) {
-    if (x < w) w = x;
-    if (x > e) e = x;
-    if (y < so) so = y;
-    if (y > n) n = y;
-  }
-  return [w, so, e, n];
-}
-
-function ringAreaAbs(r: Pt[]): number {
-  let a = 0;
-  for (let i = 0; i + 1 < r.length; i++) a += r[i][0] * r[i + 1][1] - r[i + 1][0] * r[i][1];
-  return Math.abs(a / 2);
-}
-
-function insideRing(p: Pt, ring: Pt[]): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
-    if (yi > p[1] !== yj > p[1] && p[0] < ((xj - xi) * (p[1] - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-}
-
-/**
- * Polygons of the area inside an odd number of the given rings (which never cross), each outer
- * ring with its holes: iso-lines of one field at two depths make the band between them.
- */
-export function evenOddPolygons(rings: Pt[][], probe: (p: Pt) => boolean = () => true): Pt[][][] {
-  const items = rings
-    .filter((r) => r.length >= 4)
-    .map((r) => ({ r, box: ringBox(r), area: ringAreaAbs(r), depth: 0, holes: [] as Pt[][] }))
-    .sort((x, y) => y.area - x.area);
-  for (let i = 0; i < items.length; i++) {
-    const it = items[i];
-    // iso-lines of different depths meet only on the grid's border, so test a vertex off it
-    const p = it.r.find(probe) ?? it.r[0];
-    // the parent is the smallest larger ring holding the ring's first vertex
-    for (let j = i - 1; j >= 0; j--) {
-      const c = items[j];
-      if (p[0] < c.box[0] || p[0] > c.box[2] || p[1] < c.box[1] || p[1] > c.box[3]) continue;
-      if (!insideRing(p, c.r)) continue;
-      it.depth = c.depth + 1;
-      if (it.depth % 2 === 1) c.holes.push(it.r);
-      break;
-    }
-  }
-  return items.filter((it) => it.depth % 2 === 0).map((it) => [it.r, ...it.holes]);
-}
-
-function rings(polys: Pt[][][]): Pt[][] {
-  return polys.flat();
-}
-
-function bandFeatures(model: BathymetryModel, field: Float64Array, bands: [number, number][], datum: string) {
-  const out: ChartFeature[] = [];
-  const at = new Map<number, Pt[][]>();
-  // Fixed-level water never dries: its shallowest band starts at the real least depth, not at 0,
-  // which the depth shading would take for drying ground and leave without a warning.
-  let least = Infinity;
-  for (const v of field) if (v < least) least = v;
-  const shallowest = Number.isFinite(least) ? Math.max(0, Math.floor(least * 10) / 10) : 0;
-  // Outside the field lies below every band; a finite value keeps the iso-lines of different depths
-  // apart where they reach it (NaN would put them all on the same cell edges).
-  const outside = -10;
-  const iso = (t: number) => {
-    if (!Number.isFinite(t)) return t < 0 ? isoAt(outside + 1) : [];
-    return isoAt(t);
-  };
-  const isoAt = (t: number) => {
-    let r = at.get(t);
-    if (!r) {
-      const f = new Float64Array(field.length);
-      for (let i = 0; i < f.length; i++) f[i] = (Number.isNaN(field[i]) ? outside : field[i]) - t;
-      r = rings(contourPolygons(model, f));
-      at.set(t, r);
-    }
-    return r;
-  };
-  for (const [a, b] of bands) {
-    const [west, south, east, north] = model.bounds;
-    const ex = model.dlon * 0.75;
-    const ey = model.dlat * 0.75;
-    const offBorder = (p: Pt) =>
-      p[0] > west + ex && p[0] < east - ex && p[1] > south + ey && p[1] < north - ey;
-    const polys = evenOddPolygons([...iso(a), ...iso(b)], offBorder);
-    if (polys.length === 0) continue;
-    const drval1 = Number.isFinite(a) ? a : datum === "PEIL" ? shallowest : -2;
-    const drval2 = Number.isFinite(b) ? b : datum === "PEIL" ? 5 : 25;
-    out.push({
-      layer: "DEPARE",
-      split: true,
-      geometry: { type: "MultiPolygon", coordinates: polys },
-      properties: { DRVAL1: drval1, DRVAL2: drval2, depth_lat: drval1, datum },
-    });
-  }
-  return out;
-}
-
-/** Contour lines as lines: ring edges on the grid's border are dropped. */
-function contourLines(model: BathymetryModel, field: Float64Array, depth: number): Pt[][] {
-  const f = new Float64Array(field.length);
-  for (let i = 0; i < f.length; i++) f[i] = field[i] - depth;
-  const [west, , , north] = model.bounds;
-  const lines: Pt[][] = [];
-  const mp = contours()
-    .size([model.cols, model.rows])
-    .contour(f as unknown as number[], 0);
-  const onBorder = ([x, y]: number[]) =>
-    x <= 0.5 || y <= 0.5 || x >= model.cols - 0.5 || y >= model.rows - 0.5;
-  for (const poly of mp.coordinates)
-    for (const ring of poly) {
-      let cur: Pt[] = [];
-      for (const p of ring) {
-        if (onBorder(p)) {
-          if (cur.length > 1) lines.push(cur);
-          cur = [];
-          continue;
-        }
-        cur.push([round6(west + p[0] * model.dlon), round6(north - p[1] * model.dlat)]);
-      }
-      if (cur.length > 1) lines.push(cur);
-    }
-  return lines;
 }
 
 function abbreviation(name: string): string {
@@ -464,86 +269,45 @@ const hazards: { layer: "WRECKS" | "OBSTRN" | "UWTROC"; p: Pt; properties: Props
   { layer: "UWTROC", p: [5.04, 52.938], properties: { VALSOU: 1.1 } },
 ];
 
-/** Every feature of the demo charts over the whole area, before they are split by region. */
-export function buildChartFeatures(model: BathymetryModel, sources: ChartSources): ChartFeature[] {
+/**
+ * Every feature of the demo charts over the whole area but the depth areas and contours, which the
+ * tiles cut from the depth field themselves.
+ */
+export function buildChartFeatures(
+  model: BathymetryModel,
+  sources: ChartSources,
+  field: DepthField,
+): ChartFeature[] {
   const out: ChartFeature[] = [];
-  const push = (layer: string, geometry: Geometry, properties: Props = {}, split = false) =>
-    out.push({ layer, geometry, properties, split });
+  const push = (layer: string, geometry: Geometry, properties: Props = {}) =>
+    out.push({ layer, geometry, properties });
   const water = (p: Pt) => {
     const k = model.kindAt(p[0], p[1]);
     return k === CellKind.tidal;
   };
 
   // land and coastline
-  // harbour basins the shoreline lacks become holes in the land around them
-  const landPolys = sources.landPolygons.map((poly) => [...poly]);
-  for (const basin of sources.mends.basins) {
-    const owner = landPolys.find((poly) => insideRing(basin.ring[0] as Pt, poly[0] as Pt[]));
-    owner?.push(basin.ring);
-  }
-  for (const dam of sources.mends.dams) {
-    const band = fairwayBand(dam.coords as Pt[], dam.widthM / 2);
-    landPolys.push([band.ring]);
-  }
-  push("LNDARE", { type: "MultiPolygon", coordinates: landPolys as Pt[][][] }, {}, true);
-  const coast: Pt[][] = [];
-  for (const poly of sources.landPolygons) for (const ring of poly) coast.push(ring as Pt[]);
-  push("COALNE", { type: "MultiLineString", coordinates: coast }, {}, true);
+  const land = chartLand(
+    sources,
+    sources.mends.dams.map((dam) => fairwayBand(dam.coords as Pt[], dam.widthM / 2).ring),
+  );
+  push("LNDARE", { type: "MultiPolygon", coordinates: land.polygons as Pt[][][] });
+  push("COALNE", { type: "MultiLineString", coordinates: land.coast });
 
-  // depth areas, contours, salt marsh
-  const tidal = depthField(model, [CellKind.tidal, CellKind.marsh]);
-  out.push(...bandFeatures(model, tidal, tidalBands, "LAT"));
-  out.push(...bandFeatures(model, depthField(model, [CellKind.peil]), peilBands, "PEIL"));
-  const marsh = new Float64Array(model.depth.length);
-  for (let i = 0; i < marsh.length; i++)
-    marsh[i] =
-      model.kind[i] === CellKind.marsh
-        ? 1
-        : model.kind[i] === CellKind.land
-          ? Number.NaN
-          : model.kind[i]
-            ? -1
-            : 0;
-  spreadIntoLand(model, marsh, 2);
-  for (let i = 0; i < marsh.length; i++) if (Number.isNaN(marsh[i])) marsh[i] = -1;
-  const marshPolys = contourPolygons(model, marsh);
-  if (marshPolys.length > 0)
-    push(
-      "DEPARE",
-      { type: "MultiPolygon", coordinates: marshPolys },
-      { DRVAL1: -2.5, DRVAL2: -2, depth_lat: -2.5, datum: "NAP_HEIGHT", OBJNAM: "Kwelder" },
-      true,
-    );
-  const tidalOnly = depthField(model, [CellKind.tidal]);
-  for (const d of contourDepths) {
-    const lines = contourLines(model, tidalOnly, d);
-    if (lines.length > 0)
-      push("DEPCNT", { type: "MultiLineString", coordinates: lines }, { VALDCO: d }, true);
-  }
-
-  // seabed: mud far from the channels, sand elsewhere
-  const mud = new Float64Array(model.depth.length);
-  for (let i = 0; i < mud.length; i++) {
-    if (model.kind[i] !== CellKind.tidal) {
-      mud[i] = Number.NaN;
-      continue;
-    }
-    const [lon, lat] = model.cellCentre(i);
-    mud[i] = seaward([lon, lat]) > 0 ? -1 : (model.channelDist[i] - 3000) / 3000;
-  }
-  spreadIntoLand(model, mud);
-  const sand = mud.map((v) => -v);
-  push("SBDARE", { type: "MultiPolygon", coordinates: contourPolygons(model, mud) }, { NATSUR: "1" }, true);
-  push("SBDARE", { type: "MultiPolygon", coordinates: contourPolygons(model, sand) }, { NATSUR: "4" }, true);
+  // seabed: the areas come with the depth areas; the symbols stand at a lattice over the water
+  const mud = field.seabed;
   for (let lat = 52.77; lat < 53.8; lat += 0.03)
     for (let lon = 4.42; lon < 7.4; lon += 0.05) {
       const i = model.index(lon, lat);
       if (i === undefined || model.kind[i] !== CellKind.tidal) continue;
-      const natsur = Number.isNaN(mud[i]) ? "4" : mud[i] > 0 ? "1" : mud[i] > -0.3 ? "4,1" : "4";
+      const natsur = mud[i] > 0 ? "1" : mud[i] > -0.3 ? "4,1" : "4";
       push("SBDARE", { type: "Point", coordinates: [round6(lon), round6(lat)] }, { NATSUR: natsur });
     }
 
-  // depth labels over the shallows, soundings in the channels and offshore
+  // depth labels over the flats carry the depth of the area they stand in; soundings the depth of
+  // the field at their spot, cut to a tenth towards the shallow side. Both stand only where every
+  // cell around lies in the same band, so no zoom shows them in another area.
+  const stable = (p: Pt) => stableBand(field, p[0], p[1], 2);
   for (let lat = 52.755; lat < 53.8; lat += 0.012)
     for (let lon = 4.405; lon < 7.4; lon += 0.02) {
       const jitter: Pt = [
@@ -553,38 +317,35 @@ export function buildChartFeatures(model: BathymetryModel, sources: ChartSources
       const i = model.index(jitter[0], jitter[1]);
       if (i === undefined) continue;
       const k = model.kind[i];
-      const d = model.depth[i];
-      if (k === CellKind.tidal && d < 3)
-        push("DEPARE", point(jitter), { depth_lat: round1(d), datum: "LAT" });
-      else if (k === CellKind.peil && hash01(i) < 0.3)
-        push("DEPARE", point(jitter), { depth_lat: round1(d), datum: "PEIL" });
+      const band = stable(jitter);
+      if (!band || !(band.properties.datum === "LAT" || band.properties.datum === "PEIL")) continue;
+      if ((k === CellKind.tidal && band.lo < 3) || (k === CellKind.peil && hash01(i) < 0.3))
+        push("DEPARE", point(jitter), {
+          depth_lat: band.properties.depth_lat,
+          datum: band.properties.datum,
+        });
     }
+  const sounding = (p: Pt, extra: Props = {}, charted?: number) => {
+    const band = stable(p);
+    if (band?.properties.datum !== "LAT") return;
+    // the field is single precision: a hair's margin keeps -0.3 from becoming -0.4
+    const d = charted ?? Math.floor(sampleField(field, p[0], p[1]) * 10 + 1e-4) / 10;
+    if (d < band.lo || d >= band.hi) return;
+    push("SOUNDG", point(p), { depth_lat: d, VALSOU: d, datum: "LAT", ...extra });
+  };
   for (const f of sources.fairways) {
     if (f.kind !== "channel") continue;
-    for (const { p } of walk(f.coords as Pt[], 650, 300)) {
-      const raw = model.depthAt(p[0], p[1]);
-      if (raw === undefined) continue;
-      const d = round1(raw);
-      push("SOUNDG", point(p), { depth_lat: d, VALSOU: d, datum: "LAT" });
-    }
+    for (const { p } of walk(f.coords as Pt[], 650, 300)) sounding(p);
   }
   for (let lat = 52.76; lat < 53.8; lat += 0.025)
     for (let lon = 4.41; lon < 7.4; lon += 0.04) {
       const p: Pt = [round6(lon), round6(lat)];
       const i = model.index(lon, lat);
       if (i === undefined || model.kind[i] !== CellKind.tidal || seaward(p) < 0.02) continue;
-      const d = round1(model.depth[i]);
-      push("SOUNDG", point(p), { depth_lat: d, VALSOU: d, datum: "LAT" });
+      sounding(p);
     }
-  for (const cp of sources.controlPoints) {
-    const d = cp.properties.depth_lat;
-    push("SOUNDG", point(cp.coords as Pt), {
-      depth_lat: d,
-      VALSOU: d,
-      datum: "LAT",
-      OBJNAM: cp.properties.vaarwater,
-    });
-  }
+  for (const cp of sources.controlPoints)
+    sounding(cp.coords as Pt, { OBJNAM: cp.properties.vaarwater }, cp.properties.depth_lat);
 
   // fairways and their buoyage
   const ends = new Map<string, { count: number; fairways: number[]; p: Pt }>();
