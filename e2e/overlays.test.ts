@@ -29,7 +29,7 @@ async function freeUdpPort(): Promise<number> {
 
 /** The simulator's first minute, own ship and AIS traffic, one datagram per second, to loopback. */
 async function sendSimulatorMinute(port: number): Promise<void> {
-  const sim = new NmeaSimulator(6, new Date());
+  const sim = await NmeaSimulator.create(6, new Date());
   const s = createSocket("udp4");
   for (let t = 0; t <= 60; t++) {
     const datagram = Buffer.from(`${sim.linesAt(t).join("\r\n")}\r\n`);

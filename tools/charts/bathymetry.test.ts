@@ -74,7 +74,7 @@ const sill: ControlPointSource = {
 const sources: ChartSources = {
   shoreline: [island, mainland, pond, lake],
   landPolygons: [[island], [mainland, pond, lake]],
-  mends: { dams: [], peil: [{ name: "Testmeer", ring: lake }], basins: [] },
+  mends: { dams: [], peil: [{ name: "Testmeer", ring: lake }], basins: [], moles: [] },
   fairways: [inlet, channel, creek],
   controlPoints: [sill],
 };

@@ -119,8 +119,8 @@ export interface BathymetryInput {
   harbourBasins?: Ring[];
   fairways: Fairway[];
   controlPoints: ControlPointSource[];
-  /** Harbour basins kept dredged: centre and depth. */
-  basins?: { lon: number; lat: number; radiusM: number; depthM: number }[];
+  /** Harbour basins kept dredged to a depth. */
+  dredged?: { ring: Ring; depthM: number }[];
   bounds?: Bounds;
   cols?: number;
   rows?: number;
@@ -215,7 +215,7 @@ export class BathymetryModel {
       }
     }
     this._markMarsh(landDist);
-    for (const basin of input.basins ?? []) this._dredge(basin);
+    for (const basin of input.dredged ?? []) this._dredge(basin);
     for (const cp of input.controlPoints) this._respectControlPoint(cp);
   }
 
@@ -274,7 +274,9 @@ export class BathymetryModel {
 
     // Wadden basin: drying flats that rise away from the channels
     const flats = -0.5 - 1.5 * smoothstep(200, 4500, beyond) + 0.25 * noise;
-    const wadden = Math.max(-2, Math.min(-0.5, flats));
+    // the flats' highest part stays clear of the −0.5 m band edge: a plateau right on an edge
+    // would be drawn as the cells' stair steps
+    const wadden = Math.max(-2, Math.min(-0.4, flats));
     // North Sea: shelving off the coast
     const sea = 0.8 + 19 * (1 - Math.exp(-landDistM / 5500)) + 0.6 * noise;
     const seaward = smoothstep(-0.015, 0.015, lat - barrierLat(lon));
@@ -310,14 +312,14 @@ export class BathymetryModel {
     }
   }
 
-  private _dredge(basin: { lon: number; lat: number; radiusM: number; depthM: number }): void {
-    const [bx, by] = _project(basin.lon, basin.lat);
-    this._forCellsNear(basin.lon, basin.lat, basin.radiusM, (i, xm, ym) => {
-      if (this.kind[i] === CellKind.land || this.kind[i] === CellKind.peil) return;
-      if (Math.hypot(xm - bx, ym - by) > basin.radiusM) return;
+  /** Dredges the water of a basin; the depth field carries its depth on under the drawn shore. */
+  private _dredge(basin: { ring: Ring; depthM: number }): void {
+    const cells = rasterizeRings([basin.ring], this.rows, this.cols, this.bounds);
+    for (let i = 0; i < cells.length; i++) {
+      if (!cells[i] || this.kind[i] === CellKind.land || this.kind[i] === CellKind.peil) continue;
       this.kind[i] = CellKind.tidal;
       this.depth[i] = Math.max(this.depth[i], basin.depthM);
-    });
+    }
   }
 
   /**

@@ -77,7 +77,7 @@ describe("buildChartArchives", () => {
       expect(header.minLat).toBeLessThan((s + n) / 2);
       expect(header.maxLat).toBeGreaterThan((s + n) / 2);
       const meta = (await ref.getMetadata()) as { vector_layers: { id: string }[]; attribution: string };
-      expect(meta.attribution).toContain("OpenStreetMap contributors");
+      expect(meta.attribution).toContain("kustlijn GSHHG");
       expect(meta.vector_layers.map((l) => l.id)).toEqual(
         expect.arrayContaining(["LNDARE", "DEPARE", "DEPCNT"]),
       );

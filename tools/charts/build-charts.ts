@@ -4,7 +4,6 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { gzipSync } from "node:zlib";
-import { harbours } from "../../src/core/harbours";
 import { writePmtiles } from "../../src/core/pmtiles";
 import { AREA_BOUNDS } from "../nav-data/polygons";
 import { BathymetryModel } from "./bathymetry";
@@ -16,7 +15,7 @@ import type { TileJob, TileJobResult } from "./tile-worker";
 import { latToTileY, lonToTileX, maxZoom, minZoom, tileBounds } from "./tiles";
 
 export const attribution =
-  "© OpenStreetMap contributors · kustlijn GSHHG (LGPL) · demonstratiekaart, niet voor navigatie";
+  "kustlijn GSHHG (LGPL) met eigen havens · vaargeulschets gepast op © OpenStreetMap contributors · diepten gemodelleerd · demonstratiekaart, niet voor navigatie";
 
 export interface ArchiveResult {
   region: string;
@@ -48,7 +47,7 @@ export function buildModel(sources: ChartSources, cols?: number, rows?: number):
     harbourBasins: sources.mends.basins.map((b) => b.ring),
     fairways: sources.fairways,
     controlPoints: sources.controlPoints,
-    basins: harbours.map((h) => ({ lon: h.lon, lat: h.lat, radiusM: 260, depthM: 3 })),
+    dredged: sources.mends.basins.map((b) => ({ ring: b.ring, depthM: 3 })),
   });
 }
 

@@ -24,7 +24,7 @@ const tidal = (lo: number, hi: number, drval1 = lo, drval2 = hi): DepthBand => (
 });
 
 /** Below every band: outside the chart. */
-const OUTSIDE = -1000;
+export const OUTSIDE = -1000;
 
 export function depthBands(peilLeast: number): DepthBand[] {
   const peil = (lo: number, hi: number, drval1: number, drval2: number): DepthBand => ({
@@ -95,7 +95,21 @@ export function depthField(model: BathymetryModel): DepthField {
   let frontier: number[] = [];
   for (let i = 0; i < n; i++) if (water[i]) frontier.push(i);
   const filled = Uint8Array.from(water);
-  while (frontier.length > 0) {
+  // Under the land the areas reach a few cells past the shore, so they meet the drawn coast without
+  // a gap; salt marsh (drawn over the land fill) no further than two cells. Further inland they
+  // step down one band per cell until nothing is charted, so no two bands meet on one grid edge
+  // in a jump and the land far from the water carries no depth areas at all.
+  const los = depthBands(0).map((b) => b.lo);
+  const inland = (ring: number, v: number) => {
+    if (ring < 2) return v;
+    if (ring < 6) return Math.max(v, MARSH_VALUE / 4);
+    let k = los.length - 1;
+    while (k > 0 && los[k] > v) k--;
+    // the step below the flats skips the marsh, which would show over the land
+    return k <= 1 ? OUTSIDE - 1 : (los[k - 1] + los[k]) / 2;
+  };
+  // salt marsh is drawn over the land fill: it reaches two cells under the shore, no further
+  for (let ring = 0; frontier.length > 0; ring++) {
     const nextRing: number[] = [];
     const seen = new Set<number>();
     for (const i of frontier) {
@@ -116,7 +130,7 @@ export function depthField(model: BathymetryModel): DepthField {
         sum += values[q];
         m++;
       }
-      values[j] = sum / m;
+      values[j] = inland(ring, sum / m);
     }
     for (const j of nextRing) filled[j] = 1;
     frontier = nextRing;
@@ -271,6 +285,39 @@ export function depthTile(
       const rr = Math.min(f.rows - 1, Math.max(0, Math.round(frs[r])));
       wet[r * nx + c] = f.water[rr * f.cols + cc];
     }
+  // a tile in one band all over (open sea, deep inland) is one rectangle, or nothing outside the chart
+  let lo = Infinity;
+  let hi = -Infinity;
+  let bedLo = Infinity;
+  let bedHi = -Infinity;
+  for (let r = 1; r + 1 < ny; r++)
+    for (let c = 1; c + 1 < nx; c++) {
+      const i = r * nx + c;
+      lo = Math.min(lo, values[i]);
+      hi = Math.max(hi, values[i]);
+      bedLo = Math.min(bedLo, bed[i]);
+      bedHi = Math.max(bedHi, bed[i]);
+    }
+  const only = bandOf(f.bands, lo);
+  if (
+    only === bandOf(f.bands, hi) &&
+    bedLo >= 0 === bedHi >= 0 &&
+    !contourDepths.some((d) => lo < d && d <= hi)
+  ) {
+    const rect: Ring = [
+      [xs[1], ys[1]],
+      [xs[nx - 2], ys[1]],
+      [xs[nx - 2], ys[ny - 2]],
+      [xs[1], ys[ny - 2]],
+      [xs[1], ys[1]],
+    ];
+    if (!only) return { areas: [], seabed: [], contours: [] };
+    return {
+      areas: [{ polygon: [rect], properties: only.properties }],
+      seabed: [{ polygon: [rect], properties: bedLo >= 0 ? MUD : SAND }],
+      contours: [],
+    };
+  }
   const thresholds = [
     ...f.bands.map((b) => b.lo),
     ...contourDepths.filter((d) => !f.bands.some((b) => b.lo === d)),

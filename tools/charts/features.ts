@@ -3,7 +3,7 @@ import { harbours } from "../../src/core/harbours";
 import type { Fairway } from "../nav-data/sources";
 import { type BathymetryModel, barrierLat, CellKind, channelClasses, hash01 } from "./bathymetry";
 import { type DepthField, sampleField, stableBand } from "./depth-tiles";
-import { chartLand } from "./land";
+import { chartLand, subtract } from "./land";
 import type { ChartSources } from "./sources";
 
 type Pt = [number, number];
@@ -37,17 +37,6 @@ function distM(a: Pt, b: Pt): number {
   const [ax, ay] = _project(a[0], a[1]);
   const [bx, by] = _project(b[0], b[1]);
   return Math.hypot(ax - bx, ay - by);
-}
-
-function circle(centre: Pt, radiusM: number, n = 16, wobble = 0, seed = 0): Pt[] {
-  const ring: Pt[] = [];
-  for (let k = 0; k < n; k++) {
-    const a = (k / n) * Math.PI * 2;
-    const r = radiusM * (1 + wobble * (hash01(seed, k) - 0.5));
-    ring.push(offset(centre, Math.cos(a) * r, Math.sin(a) * r));
-  }
-  ring.push(ring[0]);
-  return ring;
 }
 
 function abbreviation(name: string): string {
@@ -227,15 +216,33 @@ const mussels: { fairway: string; at: number; side: 1 | -1 }[] = [
   { fairway: "Inschot", at: 0.5, side: 1 },
 ];
 
-const lighthouses: { name: string; p: Pt; colour: string; range: number }[] = [
-  { name: "Kijkduin", p: [4.7285, 52.9535], colour: "1", range: 20 },
-  { name: "Eierland", p: [4.8555, 53.1815], colour: "1", range: 29 },
-  { name: "Vlieland", p: [5.0595, 53.2965], colour: "1", range: 20 },
-  { name: "Brandaris", p: [5.2155, 53.3615], colour: "1", range: 29 },
-  { name: "Ameland", p: [5.6245, 53.4495], colour: "1", range: 30 },
-  { name: "Schiermonnikoog", p: [6.1505, 53.4875], colour: "1", range: 28 },
-  { name: "Borkum Grosser Turm", p: [6.6645, 53.5895], colour: "1", range: 24 },
-];
+/**
+ * The main lights with their characters (S-57 codes: LITCHR 2 flashing, 7 isophase; SIGGRP the
+ * flash group; SIGPER seconds). Approximate, from general knowledge of these lights; not checked
+ * against a list of lights.
+ */
+const lighthouses: { name: string; p: Pt; range: number; litchr: string; group?: string; period: number }[] =
+  [
+    { name: "Kijkduin", p: [4.7285, 52.9535], range: 20, litchr: "2", group: "(4)", period: 20 },
+    { name: "Eierland", p: [4.8555, 53.1815], range: 29, litchr: "2", group: "(2)", period: 10 },
+    { name: "Vlieland", p: [5.0595, 53.2965], range: 20, litchr: "7", period: 4 },
+    { name: "Brandaris", p: [5.2155, 53.3615], range: 29, litchr: "2", period: 5 },
+    { name: "Ameland", p: [5.6245, 53.4495], range: 30, litchr: "2", group: "(3)", period: 15 },
+    { name: "Schiermonnikoog", p: [6.1505, 53.4875], range: 28, litchr: "2", group: "(4)", period: 20 },
+    { name: "Borkum Grosser Turm", p: [6.6645, 53.5895], range: 24, litchr: "2", group: "(2)", period: 12 },
+  ];
+
+/** Lights of the cardinal marks by quadrant (IALA): quick flashes, white. */
+const cardinalLights: Record<number, Props> = {
+  1: { LITCHR: "4", SIGPER: 1 },
+  2: { LITCHR: "4", SIGGRP: "(3)", SIGPER: 10 },
+  3: { LITCHR: "25", SIGGRP: "(6)", SIGPER: 15 },
+  4: { LITCHR: "4", SIGGRP: "(9)", SIGPER: 15 },
+};
+
+/** Approach channels that carry a speed limit, and fairways where anchoring is forbidden. */
+const speedLimitKn = 5;
+const noAnchoring = ["Blauwe Slenk", "Vliestroom", "Schuitengat", "Marsdiep", "Westgat"];
 
 const seaAreas: { name: string; p: Pt }[] = [
   { name: "Noordzee", p: [4.95, 53.55] },
@@ -287,10 +294,9 @@ export function buildChartFeatures(
   };
 
   // land and coastline
-  const land = chartLand(
-    sources,
-    sources.mends.dams.map((dam) => fairwayBand(dam.coords as Pt[], dam.widthM / 2).ring),
-  );
+  const strip = (dam: { coords: [number, number][]; widthM: number }) =>
+    fairwayBand(dam.coords as Pt[], dam.widthM / 2).ring;
+  const land = chartLand(sources, sources.mends.dams.map(strip), sources.mends.moles.map(strip));
   push("LNDARE", { type: "MultiPolygon", coordinates: land.polygons as Pt[][][] });
   push("COALNE", { type: "MultiLineString", coordinates: land.coast });
 
@@ -367,6 +373,26 @@ export function buildChartFeatures(
     push("FAIRWY", { type: "Polygon", coordinates: [band.ring] }, { OBJNAM: f.name });
     push("FAIRWY", { type: "LineString", coordinates: band.left }, { OBJNAM: f.name });
     push("FAIRWY", { type: "LineString", coordinates: band.right }, { OBJNAM: f.name });
+    if (f.name.startsWith("Havengeul "))
+      push(
+        "RESARE",
+        { type: "Polygon", coordinates: [band.ring] },
+        {
+          OBJNAM: f.name,
+          RESTRN: "23",
+          INFORM: `Maximumsnelheid ${speedLimitKn} kn in de havengeul`,
+        },
+      );
+    else if (noAnchoring.includes(f.name))
+      push(
+        "RESARE",
+        { type: "Polygon", coordinates: [band.ring] },
+        {
+          OBJNAM: f.name,
+          RESTRN: "1",
+          INFORM: "Ankeren verboden in de vaargeul",
+        },
+      );
 
     const abbr = abbreviation(f.name);
     const length = lineLength(coords);
@@ -399,6 +425,15 @@ export function buildChartFeatures(
             COLOUR: port ? "3" : "4",
             OBJNAM: name,
           });
+          // the buoys of the main channels and inlets are lit: red flashing, green isophase
+          if (cls !== "minor")
+            push("LIGHTS", point(q), {
+              COLOUR: port ? "3" : "4",
+              VALNMR: 2,
+              LITCHR: port ? "2" : "7",
+              SIGPER: port ? 5 : 4,
+              OBJNAM: name,
+            });
         }
       }
     });
@@ -408,7 +443,8 @@ export function buildChartFeatures(
       push("LIGHTS", point(offset(seaEnd, 0, 1)), {
         COLOUR: "1",
         VALNMR: 6,
-        LITCHR: "Iso",
+        LITCHR: "7",
+        SIGPER: 8,
         OBJNAM: `${abbr}-A`,
       });
     }
@@ -443,21 +479,29 @@ export function buildChartFeatures(
     } else {
       // the mark stands on the shallow side; its quadrant points back to the junction
       push("BOYCAR", point(best.q), { CATCAM: best.catcam, BOYSHP: 4, OBJNAM: names });
+      push("LIGHTS", point(best.q), {
+        COLOUR: "1",
+        VALNMR: 3,
+        ...cardinalLights[best.catcam],
+        OBJNAM: names,
+      });
     }
   }
 
-  // harbours: dredged basin, entrance lights
-  for (const h of harbours) {
-    const c: Pt = [h.lon, h.lat];
-    push(
-      "DRGARE",
-      { type: "Polygon", coordinates: [circle(c, 260, 14)] },
-      { DRVAL1: 3, OBJNAM: `Haven ${h.name}` },
-    );
-    out.push(...entranceLights(c, h.name, sources.fairways));
-  }
+  // harbours: the dredged basins drawn with the shore mends, less their moles; entrance lights
+  for (const basin of sources.mends.basins)
+    for (const poly of subtract([basin.ring], sources.mends.moles.map(strip)))
+      push("DRGARE", { type: "Polygon", coordinates: poly as Pt[][] }, { DRVAL1: 3, OBJNAM: basin.name });
+  for (const h of harbours) out.push(...entranceLights([h.lon, h.lat], h.name, sources.fairways));
   for (const l of lighthouses)
-    push("LIGHTS", point(l.p), { COLOUR: l.colour, VALNMR: l.range, LITCHR: "Fl", OBJNAM: l.name });
+    push("LIGHTS", point(l.p), {
+      COLOUR: "1",
+      VALNMR: l.range,
+      LITCHR: l.litchr,
+      ...(l.group ? { SIGGRP: l.group } : {}),
+      SIGPER: l.period,
+      OBJNAM: l.name,
+    });
 
   // leading lines into three harbours along the last leg of their approach
   for (const name of ["Havengeul Harlingen", "Havengeul Den Helder", "Havengeul Lauwersoog"]) {
@@ -546,7 +590,7 @@ export function entranceLights(harbour: Pt, name: string, fairways: readonly Fai
   const light = (side: 1 | -1, colour: string): ChartFeature => ({
     layer: "LIGHTS",
     geometry: point(offset(harbour, -tn * side * 70, te * side * 70)),
-    properties: { COLOUR: colour, VALNMR: 4, LITCHR: "Fl", OBJNAM: `${name} havenhoofd` },
+    properties: { COLOUR: colour, VALNMR: 4, LITCHR: "2", SIGPER: 5, OBJNAM: `${name} havenhoofd` },
   });
   return [light(1, "3"), light(-1, "4")];
 }

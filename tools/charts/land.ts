@@ -22,8 +22,8 @@ interface PolyNode {
 
 /** Polygons (outer ring, then holes) of `subject` minus `minus`, both filled by the non-zero rule. */
 export function subtract(subject: Ring[], minus: Ring[]): Ring[][] {
+  // simple enough here: every tile repairs its own polygons to strictly valid ones
   const c = new ClipperLib.Clipper();
-  c.StrictlySimple = true;
   c.AddPaths(subject.map(toPath), ClipperLib.PolyType.ptSubject, true);
   if (minus.length > 0) c.AddPaths(minus.map(toPath), ClipperLib.PolyType.ptClip, true);
   const tree = new ClipperLib.PolyTree();
@@ -59,6 +59,43 @@ function area(r: Ring): number {
 /** A ring with land on its left (anticlockwise), whatever way it was given. */
 function landLeft(r: Ring, hole: boolean): Ring {
   return area(r) > 0 !== hole ? r : [...r].reverse();
+}
+
+const M_PER_DEG = 111_195;
+const metres = (a: Pt, b: Pt) =>
+  Math.hypot((b[0] - a[0]) * M_PER_DEG * Math.cos((a[1] * Math.PI) / 180), (b[1] - a[1]) * M_PER_DEG);
+
+/**
+ * The shoreline rounded for display within its own accuracy: its full-resolution source follows a
+ * grid of about 110 × 90 m in steps; cutting every corner, by at most `cutM` metres along each edge,
+ * first to the edges' midpoints and then twice more by a quarter, turns the steps into a coast.
+ * Points on the area's edge stay where they are, so the chart still ends there.
+ */
+export function smoothRing(ring: Ring, cutM = 45, bounds: Bounds = AREA_BOUNDS): Ring {
+  const onEdge = (p: readonly number[]) => bounds.some((v, k) => Math.abs(p[k % 2] - v) < 1e-9);
+  let pts = ring.slice(0, -1) as Pt[];
+  for (const [share, limit] of [
+    [0.5, cutM],
+    [0.25, cutM / 2],
+    [0.25, cutM / 4],
+  ]) {
+    const out: Pt[] = [];
+    const n = pts.length;
+    for (let i = 0; i < n; i++) {
+      const a = pts[i];
+      const b = pts[(i + 1) % n];
+      if (onEdge(a)) out.push(a);
+      if (onEdge(a) && onEdge(b)) continue;
+      const len = metres(a, b);
+      const t = len === 0 ? 0 : Math.min(share, limit / len);
+      const p: Pt = [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
+      const q: Pt = [a[0] + (b[0] - a[0]) * (1 - t), a[1] + (b[1] - a[1]) * (1 - t)];
+      if (!onEdge(a)) out.push(p);
+      if (t < 0.5 && !onEdge(b)) out.push(q);
+    }
+    pts = out;
+  }
+  return [...pts, pts[0]];
 }
 
 /** The coastline: every ring edge except those along the area's edge, where the chart only ends. */
@@ -104,17 +141,22 @@ export interface ChartLand {
 }
 
 /**
- * The chart's land: the shoreline and its dams, less the harbour basins, as valid polygons; and
- * the coastline drawn along it.
+ * The chart's land: the shoreline smoothed and its dams, less the harbour basins, with the harbour
+ * moles, as valid polygons; and the coastline drawn along it.
  */
-export function chartLand(sources: ChartSources, damRings: Ring[]): ChartLand {
-  const land = [
-    ...sources.landPolygons.flatMap((poly) => poly.map((r, i) => landLeft(r, i > 0))),
-    ...damRings.map((r) => landLeft(r, false)),
-  ];
-  const polygons = subtract(
-    land,
+export function chartLand(sources: ChartSources, damRings: Ring[], moleRings: Ring[]): ChartLand {
+  const shore = sources.landPolygons.flatMap((poly) => poly.map((r, i) => landLeft(smoothRing(r), i > 0)));
+  const cut = subtract(
+    [...shore, ...damRings.map((r) => landLeft(r, false))],
     sources.mends.basins.map((b) => b.ring),
+  );
+  // the moles stand in the basins' mouths, so they come after the basins are cut out
+  const polygons = subtract(
+    [
+      ...cut.flatMap((poly) => poly.map((r, i) => landLeft(r, i > 0))),
+      ...moleRings.map((r) => landLeft(r, false)),
+    ],
+    [],
   ).map((poly) => poly.map((r, i) => landLeft(r, i > 0)));
   return { polygons, coast: coastLines(polygons) };
 }

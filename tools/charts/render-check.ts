@@ -14,7 +14,12 @@ import type { JsonObject, JsonValue } from "../../src/core/style/json";
 import { nightStyleText } from "../../src/core/style/night-style";
 import { resolveStyleText } from "../../src/core/style/resolve-style";
 import type { CanvasFactory, DrawContext } from "../../src/core/symbols/canvas";
+import { _png } from "../../src/core/symbols/canvas";
 import { _buildIcons } from "../../src/core/symbols/chart-icons";
+import { markerImage } from "../../src/core/symbols/markers";
+import { dangerFilter, marginFilter } from "../../src/screen/map-screen/depth/depth-expressions";
+import { chartSources, dangerLayers } from "../../src/screen/map-screen/overlays/layers";
+import { loadWorld } from "../nmea-simulator/world";
 import { buildChartArchives } from "./build-charts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -26,11 +31,53 @@ export interface View {
   zoom: number;
   /** Device pixel ratio; 2 makes the map view ask for the @2x sprite. */
   pixelRatio?: number;
+  /** Viewport in CSS pixels; default 1024 × 768. */
+  width?: number;
+  height?: number;
+  /** Water level above LAT in metres: the depth fills, warning dots and labels as the screen shows them. */
+  level?: number;
+  /** A line drawn over the chart, [longitude, latitude] pairs (the simulator's trip, say). */
+  line?: [number, number][];
 }
+
+const skipper = { width: 1280, height: 800, level: 0.72 };
 
 export const views: View[] = [
   { name: "wadden-z9", lon: 5.55, lat: 53.25, zoom: 9 },
   { name: "harlingen-z13", lon: 5.38, lat: 53.18, zoom: 13 },
+  // the views in which a skipper found faults, near low water (+0.72 m)
+  { name: "wedge-over-drying-flats-z10.5", lon: 5.3, lat: 53.25, zoom: 10.5, ...skipper },
+  { name: "holes-west-terschelling-z13", lon: 5.245, lat: 53.355, zoom: 13, ...skipper },
+  {
+    name: "tile-seam-and-blocky-coast-vlieland-z13.5",
+    lon: 5.098,
+    lat: 53.3,
+    zoom: 13.5,
+    ...skipper,
+    level: 0.8,
+  },
+  { name: "sounding-disagrees-with-area-z12.3", lon: 5.25, lat: 53.345, zoom: 12.3, ...skipper },
+  { name: "oversized-discs-harlingen-z13", lon: 5.392, lat: 53.18, zoom: 13, ...skipper, level: 0.76 },
+  { name: "harbour-disc-over-land-z14.5", lon: 5.402, lat: 53.1755, zoom: 14.5, ...skipper, level: 0.76 },
+  {
+    name: "simulated-trip-off-the-channel-z12.5",
+    lon: 5.335,
+    lat: 53.2,
+    zoom: 12.5,
+    ...skipper,
+    level: 0.73,
+  },
+  { name: "overview-z8.6", lon: 5.75, lat: 53.3, zoom: 8.6, ...skipper, level: 0.76 },
+  {
+    name: "phone-overview-z8",
+    lon: 5.55,
+    lat: 53.3,
+    zoom: 8,
+    width: 390,
+    height: 844,
+    pixelRatio: 2,
+    level: 0.72,
+  },
 ];
 
 export function chromiumPath(): string {
@@ -85,7 +132,14 @@ map.on("styleimagemissing", (e) => {
   else (window.__missing ??= []).push(e.id);
 });
 map.on("error", (e) => { (window.__errors ??= []).push(String(e.error?.message ?? e.error ?? e)); });
-map.on("load", () => map.once("idle", () => { window.__ready = true; }));
+map.on("load", () => {
+  const line = ${JSON.stringify(view.line ?? null)};
+  if (line) {
+    map.addSource("check-line", { type: "geojson", data: { type: "Feature", properties: {}, geometry: { type: "LineString", coordinates: line } } });
+    map.addLayer({ id: "check-line", type: "line", source: "check-line", paint: { "line-color": "#e0115f", "line-width": 2.5 } });
+  }
+  map.once("idle", () => { window.__ready = true; });
+});
 </script></body></html>`;
 
 /**
@@ -109,6 +163,25 @@ function atLevel(raw: string, resolved: string, level: number): string {
     if ((base === "depare-labels" || base === "soundg-label") && l.layout && l.paint) {
       l.layout["text-field"] = adaptExpression(own(base)?.layout?.["text-field"] as JsonValue, { globals });
       l.paint["text-color"] = adaptExpression(own(base)?.paint?.["text-color"] as JsonValue, { globals });
+    }
+  }
+  // the warning dots the map screen lays over the depth areas, each below the contours
+  const needs = { draft: 1.5, need: 1.8 };
+  for (const { source, suffix } of chartSources) {
+    for (const l of dangerLayers(source, suffix)) {
+      const at = out.layers.findIndex((x) => x.id === `${l.options.below}${suffix}`);
+      const filter = l.id.startsWith("depare-danger")
+        ? dangerFilter(level, needs)
+        : marginFilter(level, needs);
+      const layer = {
+        id: l.id,
+        type: l.type,
+        source: l.source,
+        "source-layer": l.options.sourceLayer,
+        filter,
+        paint: l.properties,
+      } as unknown as (typeof out.layers)[number];
+      out.layers.splice(at < 0 ? out.layers.length : at, 0, layer);
     }
   }
   return JSON.stringify(out);
@@ -142,8 +215,13 @@ export async function renderCheck(
       new MemoryPmtilesReader(await readFile(path.join(chartsDir, `${region}.pmtiles`)), inflate),
     );
   }
+  const built = await _buildIcons(napiCanvas);
+  for (const name of ["dot-red", "dot-orange"]) {
+    const m = markerImage(name);
+    built.set(name, await _png(m.width, m.height, m.draw, napiCanvas));
+  }
   const icons = Object.fromEntries(
-    [...(await _buildIcons(napiCanvas))].map(([name, png]) => [name, Buffer.from(png).toString("base64")]),
+    [...built].map(([name, png]) => [name, Buffer.from(png).toString("base64")]),
   );
   const glyphRanges = new Set<string>();
   const spriteFiles = new Set<string>();
@@ -173,11 +251,8 @@ export async function renderCheck(
         const dayResolved = resolveStyleText(dayRaw, { serverBaseUrl: base, hasGlyphs: true });
         const raw = night ? nightStyleText(dayRaw)! : dayRaw;
         const resolved = night ? nightStyleText(dayResolved)! : dayResolved;
-        return send(
-          200,
-          "application/json",
-          levelM === undefined ? resolved : atLevel(raw, resolved, levelM),
-        );
+        const level = current.level ?? levelM;
+        return send(200, "application/json", level === undefined ? resolved : atLevel(raw, resolved, level));
       }
       if (p === "/icons.json") return send(200, "application/json", JSON.stringify(icons));
       if (parts[0] === "maplibre" && parts.length === 2) {
@@ -236,7 +311,7 @@ export async function renderCheck(
       spriteFiles.clear();
       tileRequests = 0;
       const tab = await browser.newPage({
-        viewport: { width: 1024, height: 768 },
+        viewport: { width: view.width ?? 1024, height: view.height ?? 768 },
         deviceScaleFactor: view.pixelRatio ?? 1,
       });
       const pageErrors: string[] = [];
@@ -293,7 +368,12 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   try {
     const level = arg("--level");
     const night = process.argv.includes("--night");
-    const list = night ? views.map((v) => ({ ...v, name: `${v.name}-night` })) : views;
+    // the simulator's trip over the view where it once ran beside the channel
+    const trip = (await loadWorld())
+      .route("Harlingen", "Terschelling")
+      .map((p) => [p.lon, p.lat] as [number, number]);
+    const withTrip = views.map((v) => (v.name.startsWith("simulated-trip") ? { ...v, line: trip } : v));
+    const list = night ? withTrip.map((v) => ({ ...v, name: `${v.name}-night` })) : withTrip;
     for (const r of await renderCheck(
       charts,
       out,

@@ -37,6 +37,8 @@ export interface ShoreMends {
   dams: Dam[];
   peil: PeilArea[];
   basins: Basin[];
+  /** Harbour moles: land on the charts, narrower than a cell of the land mask. */
+  moles: Dam[];
 }
 
 export interface ControlPointSource {
@@ -137,23 +139,27 @@ export function readShoreMends(
   file = "shoreline-mends.geojson",
   bounds = AREA_BOUNDS,
 ): ShoreMends {
-  const out: ShoreMends = { dams: [], peil: [], basins: [] };
+  const out: ShoreMends = { dams: [], peil: [], basins: [], moles: [] };
   parseCollection(text, file).forEach((f, i) => {
     const where = label(file, f, i);
     const p = isObj(f.properties) ? f.properties : {};
     const name = str(p, "name", where);
-    if (p.kind === "dam") {
+    if (p.kind === "dam" || p.kind === "mole") {
       const w = p.width_m;
       if (typeof w !== "number" || !(w > 0 && w <= 1000))
         throw new SourceError(`${where}: property "width_m" must be a number of metres, 0 … 1000`);
-      out.dams.push({ name, widthM: w, coords: lineCoords(f.geometry as Obj, where, bounds) });
+      (p.kind === "dam" ? out.dams : out.moles).push({
+        name,
+        widthM: w,
+        coords: lineCoords(f.geometry as Obj, where, bounds),
+      });
     } else if (p.kind === "peil" || p.kind === "haven") {
       const g = f.geometry as Obj;
       if (g.type !== "Polygon" || !Array.isArray(g.coordinates) || g.coordinates.length !== 1)
         throw new SourceError(`${where}: a "${p.kind}" area must be a Polygon of one ring`);
       const ring = ringCoords(g.coordinates[0], where, bounds);
       (p.kind === "peil" ? out.peil : out.basins).push({ name, ring });
-    } else throw new SourceError(`${where}: property "kind" must be "dam", "peil" or "haven"`);
+    } else throw new SourceError(`${where}: property "kind" must be "dam", "mole", "peil" or "haven"`);
   });
   return out;
 }

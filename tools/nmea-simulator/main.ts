@@ -60,7 +60,7 @@ export function parseArgs(argv: readonly string[]): SimulatorArgs {
 
 /** Plays the trip until it ends, `seconds` have passed, or the signal aborts. */
 export async function runSimulator(args: SimulatorArgs, signal?: AbortSignal): Promise<void> {
-  const sim = new NmeaSimulator(args.speed);
+  const sim = await NmeaSimulator.create(args.speed);
   const transport: Transport =
     args.protocol === "tcp" ? await TcpTransport.listen(args.port) : new UdpTransport(args.port);
   const last = args.seconds > 0 ? args.seconds : Math.ceil(sim.trip.durationS) + 60;

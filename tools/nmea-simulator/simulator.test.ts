@@ -1,14 +1,19 @@
+import { readFile } from "node:fs/promises";
 import * as oracleModule from "ais-stream-decoder";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AisDecoder } from "../../src/core/ais/ais-decoder";
 import type { BoatFix } from "../../src/core/nmea/boat-fix";
 import { NmeaParser } from "../../src/core/nmea/nmea-parser";
+import { LandMask } from "../../src/core/routing/land-mask";
+import { nearestCodedStation } from "../../src/core/tides/stations";
 import { NmeaService } from "../../src/host/position/nmea-service";
+import { readFairways } from "../nav-data/sources";
 import { parseArgs, runSimulator } from "./main";
 import { NmeaSimulator } from "./simulator";
 import { AID_TO_NAVIGATION, BASE_STATION, OWN_MMSI, Traffic } from "./traffic";
 import { TcpTransport } from "./transport";
-import { HARLINGEN_TERSCHELLING, Trip } from "./trip";
+import { Trip } from "./trip";
+import { loadWorld, type SimulatorWorld, stationLevelM } from "./world";
 
 type OracleMessage = Record<string, unknown> & { type: number; mmsi: number };
 const OracleDecoder = ((oracleModule as { default?: { default?: unknown } }).default?.default ??
@@ -32,12 +37,37 @@ afterEach(async () => {
   for (const c of cleanups.splice(0)) await c();
 });
 
+let world: SimulatorWorld;
+let mask: LandMask;
+beforeAll(async () => {
+  world = await loadWorld();
+  mask = LandMask.parse(await readFile("assets/data/land_mask.json", "utf8"));
+}, 120_000);
+
+/** Metres from a position to the nearest point of a polyline. */
+function offRoute(p: { lat: number; lon: number }, route: readonly { lat: number; lon: number }[]): number {
+  let best = Infinity;
+  for (let i = 0; i + 1 < route.length; i++) {
+    const [a, b] = [route[i], route[i + 1]];
+    const k = Math.cos((p.lat * Math.PI) / 180);
+    const [ax, ay, bx, by, px, py] = [a.lon * k, a.lat, b.lon * k, b.lat, p.lon * k, p.lat];
+    const l2 = (bx - ax) ** 2 + (by - ay) ** 2;
+    const t = l2 === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / l2));
+    best = Math.min(best, Math.hypot(px - ax - t * (bx - ax), py - ay - t * (by - ay)) * 111_195);
+  }
+  return best;
+}
+
 describe("Trip", () => {
-  it("runs from Harlingen to West-Terschelling at 6 kn without jumps", () => {
-    const trip = new Trip();
+  it("sails the planner's route from Harlingen to West-Terschelling at 6 kn, never across land", () => {
+    const trip = new NmeaSimulator(world, 6).trip;
+    const route = world.route("Harlingen", "Terschelling");
+    expect(trip.waypoints).toEqual(route);
     expect(trip.totalNm).toBeGreaterThan(12);
-    expect(trip.totalNm).toBeLessThan(18);
-    const end = HARLINGEN_TERSCHELLING[HARLINGEN_TERSCHELLING.length - 1];
+    expect(trip.totalNm).toBeLessThan(20);
+    for (let i = 0; i + 1 < route.length; i++)
+      expect(mask.hitsLand(route[i], route[i + 1]), `leg ${i}`).toBe(false);
+    const end = route[route.length - 1];
     expect(Trip.metres(trip.at(trip.durationS), end)).toBeLessThan(1);
     expect(trip.at(trip.durationS + 100).sog).toBe(0);
     const step = (6 * 1852) / 3600;
@@ -46,14 +76,13 @@ describe("Trip", () => {
       const b = trip.at(t);
       expect(Trip.metres(a, b)).toBeCloseTo(step, 2);
       expect(b.sog).toBe(6);
-      expect(b.depth).toBeGreaterThan(3);
     }
   });
 });
 
 describe("NmeaSimulator", () => {
   it("sends own-ship sentences at 1 Hz that our parser accepts", () => {
-    const sim = new NmeaSimulator(6, new Date("2026-07-01T08:00:00Z"));
+    const sim = new NmeaSimulator(world, 6, new Date("2026-07-01T08:00:00Z"));
     for (const t of [0, 1, 600, 3000]) {
       const own = sim.linesAt(t).filter((l) => l.startsWith("$"));
       expect(own.map((l) => l.slice(3, 6))).toEqual(["RMC", "GGA", "VTG", "HDT", "DPT", "DBT"]);
@@ -63,12 +92,56 @@ describe("NmeaSimulator", () => {
       expect(fixes[0]!.lat).toBeCloseTo(where.lat, 5);
       expect(fixes[1]!.lon).toBeCloseTo(where.lon, 5);
       expect(fixes[2]!.sog).toBe(6);
-      expect(fixes[5]!.depth).toBeCloseTo(where.depth, 1);
+      // the echo sounder: the modelled depth under the boat plus the tide at the nearest station
+      const ms = Date.parse("2026-07-01T08:00:00Z") + t * 1000;
+      const level = stationLevelM(nearestCodedStation(where.lon, where.lat)!, ms)!;
+      expect(fixes[5]!.depth).toBeCloseTo(world.depthAt(where.lon, where.lat, ms), 1);
+      expect(world.depthAt(where.lon, where.lat, ms)).toBeCloseTo(
+        world.depthAt(where.lon, where.lat, 0) - world.levelAt(where.lon, where.lat, 0) + level,
+        5,
+      );
     }
   });
 
+  it("keeps the boat on the fairways' centre lines between the route's ends", async () => {
+    const sim = new NmeaSimulator(world, 6, new Date("2026-07-01T08:00:00Z"));
+    const fairways = readFairways(await readFile("tools/data/fairways.geojson", "utf8"));
+    const lines = fairways.map((f) => f.coords.map(([lon, lat]) => ({ lon, lat })));
+    // the first and last legs join the harbours to the graph as the planner chose them
+    const legs = sim.trip.legs.slice(1, -1);
+    expect(legs.length).toBeGreaterThan(5);
+    const off: string[] = [];
+    for (const leg of legs)
+      for (let f = 0; f <= 1; f += 0.1) {
+        const p = {
+          lat: leg.from.lat + (leg.to.lat - leg.from.lat) * f,
+          lon: leg.from.lon + (leg.to.lon - leg.from.lon) * f,
+        };
+        const m = Math.min(...lines.map((l) => offRoute(p, l)));
+        if (m > 60) off.push(`${p.lon.toFixed(4)},${p.lat.toFixed(4)}: ${m.toFixed(0)} m off`);
+      }
+    expect(off).toEqual([]);
+  });
+
+  it("sails its AIS vessels along the planner's routes", () => {
+    const sim = new NmeaSimulator(world, 6, new Date("2026-07-01T08:00:00Z"));
+    const routes = [
+      world.route("Terschelling", "Harlingen"),
+      world.route("Harlingen", "Terschelling"),
+      world.route("Vlieland", "Harlingen"),
+      world.route("Harlingen", "Vlieland"),
+    ];
+    const ours = new AisDecoder({ now: () => 1 });
+    for (let t = 0; t < 3600; t += 1)
+      for (const line of sim.linesAt(t)) if (line.startsWith("!")) ours.ingest(line);
+    Traffic.vessels.forEach((v, i) => {
+      const target = ours.target(v.mmsi)!;
+      expect(offRoute(target as { lat: number; lon: number }, routes[i]), v.name).toBeLessThan(5);
+    });
+  });
+
   it("sends AIS that an independent decoder reads as our encoder meant it", () => {
-    const sim = new NmeaSimulator(6, new Date("2026-07-01T08:00:00Z"));
+    const sim = new NmeaSimulator(world, 6, new Date("2026-07-01T08:00:00Z"));
     const oracle = new OracleDecoder({ silent: true });
     const seen: OracleMessage[] = [];
     oracle.on("data", (json) => seen.push(JSON.parse(json)));
@@ -109,7 +182,7 @@ describe("NmeaSimulator", () => {
   });
 
   it("feeds the NMEA link over TCP: fixes along the trip and named AIS targets", async () => {
-    const sim = new NmeaSimulator(6);
+    const sim = new NmeaSimulator(world, 6);
     const gw = await TcpTransport.listen(0);
     cleanups.push(() => gw.close());
     const ais = new AisDecoder();

@@ -7,7 +7,8 @@ import {
   encodeType21,
   encodeType24,
 } from "./ais-encoder";
-import { HARLINGEN_TERSCHELLING, Trip } from "./trip";
+import { Trip } from "./trip";
+import type { SimulatorWorld } from "./world";
 
 interface Vessel {
   mmsi: number;
@@ -15,14 +16,15 @@ interface Vessel {
   callsign: string;
   /** Position report type: 1 or 3 for class A, 18 or 19 for class B. */
   type: 1 | 3 | 18 | 19;
-  trip: Trip;
+  /** Harbours of its trip and its speed in knots: it sails the planner's route between them. */
+  from: string;
+  to: string;
+  knots: number;
   /** Seconds into its own trip at simulator time 0. */
   offsetS: number;
   /** Report interval, seconds. */
   everyS: number;
 }
-
-const reversed = [...HARLINGEN_TERSCHELLING].reverse();
 
 const VESSELS: Vessel[] = [
   {
@@ -30,7 +32,9 @@ const VESSELS: Vessel[] = [
     name: "NOORDERHAVEN",
     callsign: "PBXY1",
     type: 1,
-    trip: new Trip(reversed, 14),
+    from: "Terschelling",
+    to: "Harlingen",
+    knots: 14,
     offsetS: 0,
     everyS: 10,
   },
@@ -39,7 +43,9 @@ const VESSELS: Vessel[] = [
     name: "WADDENZANDER",
     callsign: "PCAB2",
     type: 3,
-    trip: new Trip(HARLINGEN_TERSCHELLING, 7),
+    from: "Harlingen",
+    to: "Terschelling",
+    knots: 7,
     offsetS: 900,
     everyS: 10,
   },
@@ -48,7 +54,9 @@ const VESSELS: Vessel[] = [
     name: "ZEEZWALUW",
     callsign: "PD3303",
     type: 18,
-    trip: new Trip(reversed, 5),
+    from: "Vlieland",
+    to: "Harlingen",
+    knots: 5,
     offsetS: 1200,
     everyS: 30,
   },
@@ -57,7 +65,9 @@ const VESSELS: Vessel[] = [
     name: "KWELDER",
     callsign: "DA4404",
     type: 19,
-    trip: new Trip(HARLINGEN_TERSCHELLING, 5.5),
+    from: "Harlingen",
+    to: "Vlieland",
+    knots: 5.5,
     offsetS: 300,
     everyS: 30,
   },
@@ -71,6 +81,11 @@ export const AID_TO_NAVIGATION = { mmsi: 992446001, name: "VL 3", lat: 53.2745, 
 /** Everything AIS sent during second `t` of the simulation. */
 export class Traffic {
   private _seq = 0;
+  private readonly _trips: Trip[];
+
+  constructor(world: SimulatorWorld) {
+    this._trips = VESSELS.map((v) => new Trip(world.route(v.from, v.to), v.knots));
+  }
 
   static readonly vessels: readonly { mmsi: number; name: string; type: number }[] = VESSELS;
 
@@ -83,7 +98,7 @@ export class Traffic {
     VESSELS.forEach((v, i) => {
       const channel = i % 2 === 0 ? "A" : "B";
       if ((t + i * 3) % v.everyS === 0) {
-        const s = v.trip.at(t + v.offsetS);
+        const s = this._trips[i].at(t + v.offsetS);
         const bits = encodePosition({
           type: v.type,
           mmsi: v.mmsi,

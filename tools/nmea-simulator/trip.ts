@@ -1,27 +1,13 @@
-// A boat trip along the buoyed fairways, sampled by elapsed time.
+// A boat trip along a planned route, sampled by elapsed time.
 import type { OwnShip } from "./sentences";
 
 export interface Waypoint {
   lat: number;
   lon: number;
-  /** Charted depth plus a typical tide, metres, at this point of the fairway. */
-  depth: number;
 }
 
-/** Harlingen harbour mouth, the Blauwe Slenk, the Vliestroom, the Schuitengat, West-Terschelling. */
-export const HARLINGEN_TERSCHELLING: readonly Waypoint[] = [
-  { lat: 53.1745, lon: 5.4045, depth: 5.5 },
-  { lat: 53.1845, lon: 5.3795, depth: 6.0 },
-  { lat: 53.2005, lon: 5.3445, depth: 4.2 },
-  { lat: 53.2225, lon: 5.3005, depth: 3.6 },
-  { lat: 53.2485, lon: 5.2555, depth: 7.5 },
-  { lat: 53.2745, lon: 5.2085, depth: 11.0 },
-  { lat: 53.3005, lon: 5.1765, depth: 14.0 },
-  { lat: 53.3245, lon: 5.1705, depth: 9.5 },
-  { lat: 53.3425, lon: 5.1905, depth: 4.8 },
-  { lat: 53.3545, lon: 5.2105, depth: 3.9 },
-  { lat: 53.3592, lon: 5.2195, depth: 3.2 },
-];
+/** The boat under way: everything but the depth, which the water under it decides. */
+export type Motion = Omit<OwnShip, "depth">;
 
 const NM_M = 1852;
 const DEG = Math.PI / 180;
@@ -40,7 +26,7 @@ export class Trip {
   readonly totalNm: number;
 
   constructor(
-    readonly waypoints: readonly Waypoint[] = HARLINGEN_TERSCHELLING,
+    readonly waypoints: readonly Waypoint[],
     /** Knots through the water. */
     readonly speed = 6,
   ) {
@@ -59,7 +45,7 @@ export class Trip {
   }
 
   /** The boat at `t` seconds after leaving; it lies alongside at the end. */
-  at(t: number): OwnShip {
+  at(t: number): Motion {
     let nm = Math.max(0, (t / 3600) * this.speed);
     const moving = nm < this.totalNm;
     for (const l of this.legs) {
@@ -73,7 +59,6 @@ export class Trip {
           cog: l.bearing,
           sog: moving ? this.speed : 0,
           hdg: (l.bearing + yaw + 360) % 360,
-          depth: l.from.depth + (l.to.depth - l.from.depth) * f,
         };
       }
       nm -= l.nm;
@@ -83,6 +68,6 @@ export class Trip {
 
   /** Metres between two positions, for tests and tools. */
   static metres(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
-    return leg({ ...a, depth: 0 }, { ...b, depth: 0 }).nm * NM_M;
+    return leg(a, b).nm * NM_M;
   }
 }
