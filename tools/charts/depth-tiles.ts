@@ -95,20 +95,19 @@ export function depthField(model: BathymetryModel): DepthField {
   let frontier: number[] = [];
   for (let i = 0; i < n; i++) if (water[i]) frontier.push(i);
   const filled = Uint8Array.from(water);
-  // Under the land the areas reach a few cells past the shore, so they meet the drawn coast without
-  // a gap; salt marsh (drawn over the land fill) no further than two cells. Further inland they
-  // step down one band per cell until nothing is charted, so no two bands meet on one grid edge
-  // in a jump and the land far from the water carries no depth areas at all.
+  // Under the land the areas reach on past the shore, so they meet the drawn coast without a gap;
+  // salt marsh (drawn over the land fill) no further than two cells. Further inland they step down
+  // one band per cell to the drying flats' band and stay there: a jump across bands on one grid
+  // edge would crowd its crossings, and an end of the areas inland would pass through the marsh.
   const los = depthBands(0).map((b) => b.lo);
+  const flats = (los[1] + los[2]) / 2;
   const inland = (ring: number, v: number) => {
     if (ring < 2) return v;
     if (ring < 6) return Math.max(v, MARSH_VALUE / 4);
     let k = los.length - 1;
     while (k > 0 && los[k] > v) k--;
-    // the step below the flats skips the marsh, which would show over the land
-    return k <= 1 ? OUTSIDE - 1 : (los[k - 1] + los[k]) / 2;
+    return k <= 2 ? flats : (los[k - 1] + los[k]) / 2;
   };
-  // salt marsh is drawn over the land fill: it reaches two cells under the shore, no further
   for (let ring = 0; frontier.length > 0; ring++) {
     const nextRing: number[] = [];
     const seen = new Set<number>();

@@ -232,7 +232,7 @@ const lighthouses: { name: string; p: Pt; range: number; litchr: string; group?:
     { name: "Borkum Grosser Turm", p: [6.6645, 53.5895], range: 24, litchr: "2", group: "(2)", period: 12 },
   ];
 
-/** Lights of the cardinal marks by quadrant (IALA): quick flashes, white. */
+/** Lights of the cardinal marks by quadrant (IALA): quick flashes, white (the colour left unsaid). */
 const cardinalLights: Record<number, Props> = {
   1: { LITCHR: "4", SIGPER: 1 },
   2: { LITCHR: "4", SIGGRP: "(3)", SIGPER: 10 },
@@ -419,21 +419,17 @@ export function buildChartFeatures(
             OBJNAM: name,
           });
         } else {
+          // the buoys of the main channels and inlets are lit, in their own colour: red flashing,
+          // green isophase; the light's character stands on the buoy, whose symbol shows it
+          const lit: Props =
+            cls === "minor" ? {} : { LITCHR: port ? "2" : "7", SIGPER: port ? 5 : 4, VALNMR: 2 };
           push("BOYLAT", point(q), {
             CATLAM: port ? 1 : 2,
             BOYSHP: cls === "minor" ? 5 : port ? 2 : 1,
             COLOUR: port ? "3" : "4",
             OBJNAM: name,
+            ...lit,
           });
-          // the buoys of the main channels and inlets are lit: red flashing, green isophase
-          if (cls !== "minor")
-            push("LIGHTS", point(q), {
-              COLOUR: port ? "3" : "4",
-              VALNMR: 2,
-              LITCHR: port ? "2" : "7",
-              SIGPER: port ? 5 : 4,
-              OBJNAM: name,
-            });
         }
       }
     });
@@ -478,9 +474,9 @@ export function buildChartFeatures(
       push("BOYLAT", point(best.q), { ...side, OBJNAM: names });
     } else {
       // the mark stands on the shallow side; its quadrant points back to the junction
-      push("BOYCAR", point(best.q), { CATCAM: best.catcam, BOYSHP: 4, OBJNAM: names });
-      push("LIGHTS", point(best.q), {
-        COLOUR: "1",
+      push("BOYCAR", point(best.q), {
+        CATCAM: best.catcam,
+        BOYSHP: 4,
         VALNMR: 3,
         ...cardinalLights[best.catcam],
         OBJNAM: names,
