@@ -1,5 +1,6 @@
 import ClipperLib from "clipper-lib";
 import { AREA_BOUNDS, type Bounds, type Ring } from "../nav-data/polygons";
+import { treePolygons } from "./polygon-repair";
 import type { ChartSources } from "./sources";
 
 type Pt = [number, number];
@@ -15,11 +16,6 @@ const fromPath = (p: { X: number; Y: number }[]): Ring => {
   return r;
 };
 
-interface PolyNode {
-  Contour(): { X: number; Y: number }[];
-  Childs(): PolyNode[];
-}
-
 /** Polygons (outer ring, then holes) of `subject` minus `minus`, both filled by the non-zero rule. */
 export function subtract(subject: Ring[], minus: Ring[]): Ring[][] {
   // simple enough here: every tile repairs its own polygons to strictly valid ones
@@ -34,19 +30,7 @@ export function subtract(subject: Ring[], minus: Ring[]): Ring[][] {
     fill,
     fill,
   );
-  const out: Ring[][] = [];
-  const walk = (node: PolyNode) => {
-    for (const outer of node.Childs()) {
-      const poly = [fromPath(outer.Contour())];
-      for (const hole of outer.Childs()) {
-        poly.push(fromPath(hole.Contour()));
-        walk(hole);
-      }
-      out.push(poly);
-    }
-  };
-  walk(tree as unknown as PolyNode);
-  return out;
+  return treePolygons(tree, fromPath) as Ring[][];
 }
 
 /** Signed shoelace area: positive for anticlockwise rings (north up). */

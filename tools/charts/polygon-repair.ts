@@ -93,6 +93,23 @@ interface PolyNode {
   Childs(): PolyNode[];
 }
 
+/** The polygons of a clipper result tree: each outer ring with its holes; islands in holes on their own. */
+export function treePolygons(tree: unknown, ring: (path: { X: number; Y: number }[]) => Ring): Ring[][] {
+  const out: Ring[][] = [];
+  const walk = (node: PolyNode) => {
+    for (const outer of node.Childs()) {
+      const poly = [ring(outer.Contour())];
+      for (const hole of outer.Childs()) {
+        poly.push(ring(hole.Contour()));
+        walk(hole);
+      }
+      out.push(poly);
+    }
+  };
+  walk(tree as PolyNode);
+  return out;
+}
+
 function clipperRun(rings: Ring[], rect: Rect | undefined): Ring[][] {
   const c = new ClipperLib.Clipper();
   c.StrictlySimple = true;
@@ -110,19 +127,7 @@ function clipperRun(rings: Ring[], rect: Rect | undefined): Ring[][] {
     c.AddPath(box, ClipperLib.PolyType.ptClip, true);
     c.Execute(ClipperLib.ClipType.ctIntersection, tree, fill, fill);
   } else c.Execute(ClipperLib.ClipType.ctUnion, tree, fill, fill);
-  const out: Ring[][] = [];
-  const walk = (node: PolyNode) => {
-    for (const outer of node.Childs()) {
-      const poly = [fromPath(outer.Contour())];
-      for (const hole of outer.Childs()) {
-        poly.push(fromPath(hole.Contour()));
-        walk(hole);
-      }
-      out.push(poly);
-    }
-  };
-  walk(tree as unknown as PolyNode);
-  return out;
+  return treePolygons(tree, fromPath);
 }
 
 /** Outer ring clockwise on screen, holes anticlockwise, each cleaned; undefined when nothing is left. */
