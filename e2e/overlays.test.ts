@@ -221,7 +221,7 @@ describe("map overlays in Chromium", () => {
         ).seriesFor("HARL") !== undefined,
     );
     await page.evaluate(async () => {
-      await window.__merivant!.handle!.controller.currents._setShown(true);
+      await window.__merivant!.handle!.controller.currents._setCurrents(true);
     });
     await page.waitForFunction(
       () =>

@@ -8,6 +8,7 @@ import {
   PositionMirror,
   TideMirror,
   TileServerMirror,
+  WindMirror,
 } from "./bridge/mirrors";
 import { RemoteCurrents, RemoteRouting } from "./bridge/remote";
 import type { MapScreenServices } from "./map-screen/controller";
@@ -71,6 +72,7 @@ async function start(): Promise<void> {
     layerManifest: new LayerManifestMirror(client),
     routingEngine: new RemoteRouting(client),
     currentService: new RemoteCurrents(client),
+    windService: new WindMirror(client),
     styleJson: boot.styleJson,
     rawStyleJson: boot.rawStyleJson ?? undefined,
     basemapUrl: boot.basemapUrl ?? "",

@@ -116,6 +116,11 @@ export interface ChartViewEvents {
   styleReady: () => void;
   chartTapped: (point: ScreenPoint, at: GeoPoint) => void;
   cameraSettled: () => void;
+  /**
+   * The camera changed: every rendered frame of a gesture or an animation, and each jump. Drawn
+   * over the map in the same frame, so what follows the chart does not lag behind it.
+   */
+  cameraMoved: () => void;
   markerTapped: (marker: MarkerHandle) => void;
   markerDragged: (drag: MarkerDrag) => void;
   /**

@@ -148,6 +148,9 @@ export class MapLibreChartView implements ChartView {
     this.map.addControl(new NavigationControl({ showCompass: true, showZoom: false }), "top-right");
     this.map.once("load", () => this._onLoad());
     this._collapseAttributionWhenNarrow();
+    this.map.on("move", () => {
+      if (this._ready) this._events.emit("cameraMoved");
+    });
     this.map.on("moveend", () => {
       if (this._ready) this._events.emit("cameraSettled");
     });

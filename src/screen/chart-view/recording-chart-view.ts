@@ -93,8 +93,18 @@ export class RecordingChartView implements ChartView {
 
   /** Moves the camera as a gesture would, then reports the move ended. */
   userMovesTo(camera: Camera): void {
-    this._camera = camera;
+    this._moveTo(camera);
     this._events.emit("cameraSettled");
+  }
+
+  /** One frame of a gesture: the camera changed and the move goes on. */
+  userDragsTo(camera: Camera): void {
+    this._moveTo(camera);
+  }
+
+  private _moveTo(camera: Camera): void {
+    this._camera = { ...camera };
+    this._events.emit("cameraMoved");
   }
 
   private async _record(op: string, args: unknown[]): Promise<void> {
@@ -236,16 +246,16 @@ export class RecordingChartView implements ChartView {
 
   async jumpCamera(camera: Camera): Promise<void> {
     await this._record("jumpCamera", [camera]);
-    this._camera = { ...camera };
+    this._moveTo(camera);
   }
 
   async glideCamera(to: GlideTarget): Promise<void> {
     await this._record("glideCamera", [to]);
     const cam = this._camera ?? { target: geoPoint(0, 0), zoom: 0, bearing: 0, tilt: 0 };
-    if ("target" in to) this._camera = { ...cam, target: to.target };
+    if ("target" in to) this._moveTo({ ...cam, target: to.target });
     else {
       const { southWest: sw, northEast: ne } = to.bounds;
-      this._camera = { ...cam, target: geoPoint((sw.lat + ne.lat) / 2, (sw.lon + ne.lon) / 2) };
+      this._moveTo({ ...cam, target: geoPoint((sw.lat + ne.lat) / 2, (sw.lon + ne.lon) / 2) });
     }
   }
 

@@ -12,6 +12,7 @@ import { MapOverlays, type OverlayServices } from "./overlays/overlays";
 import { SettingsWay, type SettingsWayServices } from "./settings-way";
 import { StationChoice, type StationServices } from "./stations/station-choice";
 import { TideBarControl } from "./tide-bar-control";
+import { WindDisplay, type WindServices } from "./wind/wind-display";
 
 export const INITIAL_CAMERA: Camera = { target: { lat: 53.33, lon: 5.5 }, zoom: 9, bearing: 0, tilt: 0 };
 
@@ -23,6 +24,7 @@ export type MapScreenServices = BoatServices &
   DepthServices &
   FeatureInfoServices &
   LayerGroupServices &
+  WindServices &
   SettingsWayServices & {
     positionService: Notifying & { readonly ais: Notifying };
     tideService: Notifying;
@@ -42,9 +44,9 @@ export type MapScreenServices = BoatServices &
  * writes only its own fields of `MapScreenState` (added there, under its own heading, together with
  * the concern) and calls `redraw()` after a change; it may fire events of its own (added to
  * `MapScreenEvents`). React components read the state and call the concerns' operations. The next
- * ones: the route planner on `chartTapped`, `markerTapped` and `markerDragged`; the walk-through and the passer
- * setting the time through `timeChanged`; the layers and the wind on `styleLoaded` and
- * `layerGroupsLoaded`; the safety watches on `fixChanged` and `aisChanged`.
+ * ones: the route planner on `chartTapped`, `markerTapped` and `markerDragged`; the walk-through
+ * and the passer setting the time through `timeChanged`; the safety watches on `fixChanged` and
+ * `aisChanged`.
  */
 export class MapScreenController {
   readonly state = new MapScreenState();
@@ -56,6 +58,7 @@ export class MapScreenController {
   readonly depth: DepthShading;
   readonly tideBar: TideBarControl;
   readonly layerGroups: LayerGroups;
+  readonly wind: WindDisplay;
   readonly settings: SettingsWay;
   readonly featureInfo: FeatureInfo;
   private readonly _offView: Array<() => void> = [];
@@ -70,6 +73,7 @@ export class MapScreenController {
     this.depth = new DepthShading(state, events, services);
     this.tideBar = new TideBarControl(state, events);
     this.layerGroups = new LayerGroups(state, events, services);
+    this.wind = new WindDisplay(state, services);
     this.settings = new SettingsWay(state, services, () => this._refreshCharts());
     this.featureInfo = new FeatureInfo(state, events, services, this.stations);
   }
@@ -110,6 +114,7 @@ export class MapScreenController {
       view.on("cameraSettled", () => {
         if (this.state.mounted) events.emit("cameraSettled");
       }),
+
       view.on("chartTapped", (point, at) => {
         if (this.state.mounted) events.emit("chartTapped", point, at);
       }),

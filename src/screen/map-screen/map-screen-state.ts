@@ -45,9 +45,19 @@ export class MapScreenState {
   /** The current arrows are switched on. */
   showCurrents = false;
 
-  // Layer groups of the manifest.
+  // Layers: the manifest's groups and the fixed switches of the "Lagen" sheet.
   layerGroups: LayerGroup[] = [];
+  /** Groups switched off: the manifest's defaults at first, then the user's choice. */
   hiddenGroups = new Set<string>();
+  /** Control points ("Wantijen / drempels"), tide stations and the background map shown. */
+  showControlPoints = true;
+  showTideStations = true;
+  showBackground = true;
+  layersSheetOpen = false;
+
+  // Wind display.
+  /** The wind particles are shown; the cursor information then also gives the wind. */
+  showWind = false;
 
   // Chart taps and feature information.
   /** The chart-info cursor (crosshair and banner at the map centre) is shown. */

@@ -1,6 +1,6 @@
 // A map screen over a bridge whose socket the test plays (see offlineClient).
 import { nodeCanvas } from "../../../tools/symbols/node-canvas";
-import { BoatProfileMirror, PositionMirror, TideMirror } from "../bridge/mirrors";
+import { BoatProfileMirror, PositionMirror, TideMirror, WindMirror } from "../bridge/mirrors";
 import { offlineClient } from "../bridge/offline-client.test-util";
 import { RemoteCurrents, RemoteRouting } from "../bridge/remote";
 import { ChartStoreMirror } from "../settings/chart-store-mirror";
@@ -18,6 +18,7 @@ export function offlineScreen<T = string>(
   const position = new PositionMirror(client);
   const tides = new TideMirror(client);
   const profile = new BoatProfileMirror(client);
+  const wind = new WindMirror(client);
   let reloads = 0;
   const controller = new MapScreenController({
     positionService: position,
@@ -31,6 +32,7 @@ export function offlineScreen<T = string>(
     chartService: new ChartStoreMirror(client),
     routingEngine: new RemoteRouting(client),
     currentService: new RemoteCurrents(client),
+    windService: wind,
     styleJson: '{"version":8,"sources":{},"layers":[]}',
     rawStyleJson: undefined,
     basemapUrl: "",
@@ -38,5 +40,5 @@ export function offlineScreen<T = string>(
     ...services,
   });
   controller.initState();
-  return { client, sent, position, tides, profile, controller, reloads: () => reloads };
+  return { client, sent, position, tides, profile, wind, controller, reloads: () => reloads };
 }

@@ -8,8 +8,13 @@ import { _tidePhaseHours, PHASE_STATION } from "./phase";
 
 export const CURRENTS_DEBOUNCE_MS = 250;
 
+function ignore(): void {}
+
 export interface CurrentArrowServices {
-  tideService: { seriesFor(code: string): StationSeries | undefined };
+  tideService: {
+    seriesFor(code: string): StationSeries | undefined;
+    ensureStations(codes: Iterable<string>): Promise<void>;
+  };
   currentService: { fetchForPhase(phaseHours: number): Promise<FeatureCollection | undefined> };
   clock?: Clock;
 }
@@ -30,15 +35,26 @@ export class CurrentArrows {
     this._clock = services.clock ?? systemClock;
     events.on("timeChanged", () => this._updateCurrents());
     events.on("tidesChanged", () => this._updateCurrents());
+    events.on("styleLoaded", (view) => {
+      // The new style starts with the arrows hidden and their source empty.
+      if (!this.state.showCurrents) return;
+      view.showLayer(CURRENTS_LAYER, true).catch(ignore);
+      this._updateCurrents();
+    });
   }
 
-  /** Switches the arrows on or off: their layer, and the arrows for the selected time. */
-  async _setShown(on: boolean): Promise<void> {
+  /**
+   * The "Stroming" switch: the arrows' layer at once, then, when on, the Harlingen series the
+   * phase is read from and the arrows for the selected time.
+   */
+  async _setCurrents(on: boolean): Promise<void> {
     const s = this.state;
     s.showCurrents = on;
     s.redraw();
-    if (s.view && s.styleLoaded) await s.view.showLayer(CURRENTS_LAYER, on).catch(() => {});
-    if (on) this._updateCurrents();
+    if (s.view && s.styleLoaded) s.view.showLayer(CURRENTS_LAYER, on).catch(ignore);
+    if (!on) return;
+    await this.services.tideService.ensureStations([PHASE_STATION]).catch(ignore);
+    this._updateCurrents();
   }
 
   _updateCurrents(): void {
@@ -62,7 +78,7 @@ export class CurrentArrows {
     const s = this.state;
     const view = s.view;
     if (!fc || !Array.isArray(fc.features) || !s.mounted || !view || !s.showCurrents) return;
-    await view.replaceGeoJson("currents", fc).catch(() => {});
+    await view.replaceGeoJson("currents", fc).catch(ignore);
   }
 
   /** Hours since the last high water at Harlingen at the selected time, or nothing. */

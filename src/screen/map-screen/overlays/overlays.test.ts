@@ -502,7 +502,7 @@ describe("current arrows and the tide phase", () => {
       await vi.advanceTimersByTimeAsync(1000);
       expect(phases).toEqual([]);
 
-      await currents._setShown(true);
+      await currents._setCurrents(true);
       expect(view.layers.find((l) => l.id === "currents-arrows")?.visible).toBe(true);
       for (let i = 0; i < 5; i++) {
         events.emit(i % 2 === 0 ? "timeChanged" : "tidesChanged");
@@ -522,7 +522,7 @@ describe("current arrows and the tide phase", () => {
       currents._updateCurrents();
       await vi.advanceTimersByTimeAsync(250);
       expect(phases).toHaveLength(2);
-      await currents._setShown(false);
+      await currents._setCurrents(false);
       expect(state.showCurrents).toBe(false);
       const before = view.callsOf("replaceGeoJson").length;
       open();

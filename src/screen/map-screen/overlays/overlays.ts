@@ -189,9 +189,9 @@ export class MapOverlays {
     const s = this.state;
     const view = s.view;
     if (!view || !s.styleLoaded) return;
-    view.replaceGeoJson("tide-stations", _tideStationsFc()).catch(ignore);
+    if (s.showTideStations) view.replaceGeoJson("tide-stations", _tideStationsFc()).catch(ignore);
     view.replaceGeoJson("harbours", _harboursFc()).catch(ignore);
-    if (this.controlFeatures.length > 0) void this._updateControlColors();
+    if (s.showControlPoints && this.controlFeatures.length > 0) void this._updateControlColors();
   }
 
   async _updateAis(): Promise<void> {
