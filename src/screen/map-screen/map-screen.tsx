@@ -2,8 +2,9 @@ import { Box, Fab, GlobalStyles, Paper } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { MapLibreChartView } from "../chart-view/maplibre-chart-view";
 import { TideBar } from "../panels/tide-bar/tide-bar";
+import { WindOverlayCanvas } from "../panels/wind-overlay/wind-overlay-canvas";
 import { SettingsButton, SettingsOutlet } from "../settings/settings-outlet";
-import { MyLocationIcon, SearchingLocationIcon } from "../ui/icons";
+import { CurrentsIcon, LayersIcon, MyLocationIcon, SearchingLocationIcon, WindIcon } from "../ui/icons";
 import { RoundButton } from "../ui/round-button";
 import { useNotifier } from "../ui/use-notifier";
 import { InstrumentBox } from "./boat/instrument-box";
@@ -12,6 +13,7 @@ import { MapScreenController, type MapScreenServices } from "./controller";
 import { CursorBanner } from "./feature-info/cursor-banner";
 import { FeatureSheets } from "./feature-info/feature-sheets";
 import { Crosshair, SineIcon } from "./glyph-canvas";
+import { LayersSheet } from "./layers/layers-sheet";
 import { StationPicker } from "./stations/station-picker";
 
 /** What the browser tests read: the controller and the MapLibre view it draws on. */
@@ -60,7 +62,7 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
     return () => ro.disconnect();
   }, []);
 
-  const { boat, stations, tideBar, settings, featureInfo } = controller;
+  const { boat, stations, tideBar, settings, featureInfo, layerGroups, wind, currents } = controller;
   const pos = services.positionService;
   return (
     <Box sx={{ position: "fixed", inset: 0, overflow: "hidden", userSelect: "none" }}>
@@ -77,6 +79,13 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
         generation={state.mapGeneration}
         onView={onView}
       />
+      {state.showWind ? (
+        <WindOverlayCanvas
+          windService={services.windService}
+          view={state.view}
+          timeOffsetHours={state.timeOffsetHours}
+        />
+      ) : null}
       {state.noChart ? (
         <Paper
           role="status"
@@ -107,8 +116,21 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
       <Box
         sx={{ position: "absolute", top: 56, right: 12, display: "flex", flexDirection: "column", gap: 1.5 }}
       >
+        <RoundButton label="Lagen" active={false} onClick={() => layerGroups._openLayers()}>
+          <LayersIcon />
+        </RoundButton>
         <RoundButton label="Getij" active={state.showTideBar} onClick={() => tideBar._toggleTideBar()}>
           <SineIcon on={state.showTideBar} />
+        </RoundButton>
+        <RoundButton label="Wind" active={state.showWind} onClick={() => void wind._setWind(!state.showWind)}>
+          <WindIcon />
+        </RoundButton>
+        <RoundButton
+          label="Stroming"
+          active={state.showCurrents}
+          onClick={() => void currents._setCurrents(!state.showCurrents)}
+        >
+          <CurrentsIcon />
         </RoundButton>
       </Box>
       {state.cursorMode ? <CursorBanner lines={state.cursorLines} /> : null}
@@ -118,6 +140,7 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
         // The route planner's `_navigateTo` goes here; until then "Navigeer hiernaar" is disabled.
         navigate={undefined}
       />
+      <LayersSheet controller={controller} />
       <StationPicker
         open={state.stationPickerOpen}
         autoStation={state.autoStation}

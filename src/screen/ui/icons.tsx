@@ -138,3 +138,28 @@ export const BoatIcon = () => (
     <path d="M3 16h18l-3 4.5H6zM12 3v13M12 4.5l6.5 9H12M12 7l-5 6.5h5" />
   </Svg>
 );
+
+/** Stacked sheets: the "Lagen" button. */
+export const LayersIcon = () => (
+  <Svg>
+    <path d="M12 3l9 5-9 5-9-5z" />
+    <path d="M3 12.5l9 5 9-5M3 16.5l9 5 9-5" />
+  </Svg>
+);
+
+/** Gusts curling at their ends: the "Wind" button. */
+export const WindIcon = () => (
+  <Svg>
+    <path d="M3 8h10.5a2.5 2.5 0 1 0-2.5-2.5" />
+    <path d="M3 12h15.5a2.5 2.5 0 1 1-2.5 2.5" />
+    <path d="M3 16h7.5a2.5 2.5 0 1 1-2.5 2.5" />
+  </Svg>
+);
+
+/** Two opposite arrows, as the tide runs in and out: the "Stroming" button. */
+export const CurrentsIcon = () => (
+  <Svg>
+    <path d="M4 8h15M15 4l4 4-4 4" />
+    <path d="M20 16H5M9 12l-4 4 4 4" />
+  </Svg>
+);

@@ -436,6 +436,9 @@ describe("current arrows and the tide phase", () => {
     // Flat top at 0 h and +1 h, selected time +3 h.
     ["a flat top: its last point", [0, 100, 100, 50], -1, 3, 2],
     ["reduced into one period", [0, 100, 50], -1, 20, 20 - 12.4206],
+    // Levels in whole centimetres stand still for a while as the tide slackens: no high water.
+    ["a step on the falling tide", [0, 100, 60, 30, 30, 20, 20, 40], -4, 0.5, 3.5],
+    ["a flat top at the series' start", [100, 100, 50, 0], 0, 2, 1],
   ])("%s", async (_, levels, startH, offsetH, phase) => {
     const { currents, bridge, state } = await setup();
     bridge.data("tideService", "HARL", 1, { tide: [], astro: astro(levels, NOW + startH * HOUR) });

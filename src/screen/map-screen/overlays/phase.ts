@@ -8,19 +8,27 @@ export const PHASE_STATION = "HARL";
 
 /**
  * Hours since the last high water at or before t in an astronomical series, reduced into one
- * tidal period; nothing when the series is too short or has no high water.
+ * tidal period; nothing when the series is too short or has no high water. Every point of a
+ * flat top counts as a high water; a flat stretch that a higher level bounds (levels come in whole
+ * centimetres, so every slack low water is one) does not.
  */
 export function _tidePhaseHours(astro: readonly TidePoint[], t: number): number | undefined {
   const n = astro.length;
   if (n <= 2 || !Number.isFinite(t)) return undefined;
   let first: number | undefined;
   let base: number | undefined;
-  for (let i = 1; i <= n - 2; i++) {
-    const v = astro[i].valueCm;
-    // Every point of a flat top counts as a high water.
-    if (v < astro[i - 1].valueCm || v < astro[i + 1].valueCm) continue;
-    first ??= astro[i].ms;
-    if (astro[i].ms <= t) base = astro[i].ms;
+  // One run of equal levels at a time: [start, end].
+  for (let start = 0, end = 0; start < n; start = end + 1) {
+    const v = astro[start].valueCm;
+    end = start;
+    while (end + 1 < n && astro[end + 1].valueCm === v) end++;
+    const risesInto = start === 0 || astro[start - 1].valueCm < v;
+    const fallsOut = end === n - 1 || astro[end + 1].valueCm < v;
+    if (!risesInto || !fallsOut) continue;
+    for (let i = Math.max(start, 1); i <= Math.min(end, n - 2); i++) {
+      first ??= astro[i].ms;
+      if (astro[i].ms <= t) base = astro[i].ms;
+    }
   }
   if (first === undefined) return undefined;
   base ??= first - TIDAL_PERIOD_MS;
