@@ -217,4 +217,24 @@ describe("MapLibreChartView", () => {
     expect(after).toBeCloseTo(5.45, 6);
     expect(opened.errors).toEqual([]);
   });
+
+  it("reports every camera change of a glide, with the camera already where that frame shows it", async () => {
+    const seen = await page.evaluate(async () => {
+      const view = window.__merivant!.handle!.view!;
+      await view.jumpCamera({ target: { lat: 53.3, lon: 5.3 }, zoom: 10, bearing: 0, tilt: 0 });
+      const lons: number[] = [];
+      const off = view.on("cameraMoved", () => {
+        const c = view.currentCamera()!;
+        const centre = view.map.getCenter();
+        // What the view reports is what this frame draws.
+        lons.push(c.target.lon === centre.lng ? c.target.lon : Number.NaN);
+      });
+      await view.glideCamera({ target: { lat: 53.3, lon: 5.4 }, durationMs: 300 });
+      off();
+      return lons;
+    });
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((lon, i) => Number.isFinite(lon) && (i === 0 || lon >= seen[i - 1]))).toBe(true);
+    expect(seen.at(-1)).toBeCloseTo(5.4, 6);
+  });
 });
