@@ -54,7 +54,10 @@ function setup(forecast: WindGrid | undefined, ratio = 1) {
   overlay.start();
   let ms = 0;
   const run = (n: number) => {
-    for (let i = 0; i < n; i++) frames.fire((ms += 16.667));
+    for (let i = 0; i < n; i++) {
+      ms += 16.667;
+      frames.fire(ms);
+    }
   };
   const pixels = () => ctx.getImageData(0, 0, W * ratio, H * ratio).data;
   return { overlay, frames, view, windService, run, pixels };
