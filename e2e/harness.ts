@@ -178,6 +178,16 @@ export async function waitForStyleSetup(page: Page): Promise<number> {
   return ms;
 }
 
+/** Puts the camera there at once, north up and flat, and waits for the map's idle state. */
+export async function jumpTo(page: Page, lat: number, lon: number, zoom: number): Promise<void> {
+  await page.evaluate(
+    ([lat, lon, zoom]) =>
+      window.__merivant!.handle!.view!.jumpCamera({ target: { lat, lon }, zoom, bearing: 0, tilt: 0 }),
+    [lat, lon, zoom],
+  );
+  await waitForIdle(page);
+}
+
 /** A bridge call made by the page's own client, as the screen would make it. */
 export function callHost<N extends CallName>(page: Page, name: N, ...args: ArgsOf<N>): Promise<unknown> {
   return page.evaluate(([n, a]) => window.__merivant!.client.call(n as N, ...(a as ArgsOf<N>)), [name, args]);

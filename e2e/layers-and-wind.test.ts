@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  jumpTo,
   launchChromium,
   type OpenedPage,
   openScreen,
@@ -30,15 +31,6 @@ function renderedCount(page: Page, base: string): Promise<number> {
     (ids) => window.__merivant!.handle!.view!.map.queryRenderedFeatures({ layers: ids }).length,
     COPIES.map((s) => base + s),
   );
-}
-
-async function jumpTo(page: Page, lat: number, lon: number, zoom: number): Promise<void> {
-  await page.evaluate(
-    ([lat, lon, zoom]) =>
-      window.__merivant!.handle!.view!.jumpCamera({ target: { lat, lon }, zoom, bearing: 0, tilt: 0 }),
-    [lat, lon, zoom],
-  );
-  await waitForIdle(page);
 }
 
 /** Where the current arrows point now, keyed by where they stand. */

@@ -10,6 +10,7 @@ import { Traffic } from "../tools/nmea-simulator/traffic";
 import { nodeCanvas } from "../tools/symbols/node-canvas";
 import {
   callHost,
+  jumpTo,
   launchChromium,
   type OpenedPage,
   openScreen,
@@ -56,15 +57,6 @@ async function nodePixels(name: string): Promise<Uint8ClampedArray> {
   const c = createCanvas(img.width, img.height);
   c.getContext("2d").drawImage(img, 0, 0);
   return c.getContext("2d").getImageData(0, 0, img.width, img.height).data;
-}
-
-async function jumpTo(page: Page, lat: number, lon: number, zoom: number): Promise<void> {
-  await page.evaluate(
-    ([lat, lon, zoom]) =>
-      window.__merivant!.handle!.view!.jumpCamera({ target: { lat, lon }, zoom, bearing: 0, tilt: 0 }),
-    [lat, lon, zoom],
-  );
-  await waitForIdle(page);
 }
 
 describe("map overlays in Chromium", () => {

@@ -114,6 +114,7 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
         <InstrumentBox fix={pos.fix} nmeaWanted={pos.nmeaWanted} usingNmea={pos.usingNmea} />
       </Box>
       <Box
+        data-testid="map-buttons"
         sx={{ position: "absolute", top: 56, right: 12, display: "flex", flexDirection: "column", gap: 1.5 }}
       >
         <RoundButton label="Lagen" active={false} onClick={() => layerGroups._openLayers()}>
