@@ -56,6 +56,19 @@ function chunked(
   };
 }
 
+/** A gate for `chunked`: `atGate` resolves once the stream waits at it, `release` lets it go on. */
+function streamGate() {
+  let release: () => void = () => {};
+  let reached: () => void = () => {};
+  const atGate = new Promise<void>((r) => (reached = r));
+  const gate = () =>
+    new Promise<void>((r) => {
+      release = r;
+      reached();
+    });
+  return { gate, atGate, release: () => release() };
+}
+
 describe("ChartService.init", () => {
   it("creates the charts directory, removes leftovers and loads nothing from nothing", async () => {
     await seed({ "ijsselmeer.pmtiles": "old", "wadden.part": "an interrupted download" });
@@ -262,8 +275,7 @@ describe("ChartService.download", () => {
   });
 
   it("keeps the progress at 0 without any known length", async () => {
-    let release: () => void = () => {};
-    const gate = () => new Promise<void>((r) => (release = r));
+    const { gate, atGate, release } = streamGate();
     server.on("/tiles/nederland.pmtiles", chunked(archivePieces(1000, 2), { length: false, gate }));
     const cs = make();
     await cs.init();
@@ -272,7 +284,8 @@ describe("ChartService.download", () => {
       seen.push(cs.progressOf("nederland"));
     });
     const done = cs.download("nederland");
-    await new Promise((r) => setTimeout(r, 50));
+    // The first part is sent and the rest waits.
+    await atGate;
     expect(cs.progressOf("nederland")).toBe(0);
     release();
     await done;
@@ -331,8 +344,7 @@ describe("ChartService.download", () => {
 
   it("keeps the installed archive until a re-download completes, and after a cut connection", async () => {
     await seed({ "installed.json": '{"wadden":{"bytes":3,"etag":"v1"}}', "wadden.pmtiles": "old" });
-    let release: () => void = () => {};
-    const gate = () => new Promise<void>((r) => (release = r));
+    const { gate, atGate, release } = streamGate();
     let cut = true;
     server.on("/tiles/wadden.pmtiles", async (req, res) => {
       if (!cut) return chunked(archivePieces(400, 2), { etag: "v2", gate })(req, res);
@@ -350,7 +362,7 @@ describe("ChartService.download", () => {
 
     cut = false;
     const done = cs.download("wadden");
-    await new Promise((r) => setTimeout(r, 50));
+    await atGate;
     expect(await readFile(join(chartsDir(), "wadden.pmtiles"), "utf8")).toBe("old");
     release();
     await done;
