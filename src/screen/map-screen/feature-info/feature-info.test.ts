@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cursorWindLine } from "../../../core/feature-info/cursor-info";
 import type { StationSeries } from "../../../core/tides/series";
 import type { GeoJsonFeature } from "../../chart-view/chart-view";
 import { RecordingChartView } from "../../chart-view/recording-chart-view";
@@ -235,6 +236,26 @@ describe("chart-info cursor", () => {
   });
   afterEach(() => {
     vi.useRealTimers();
+  });
+
+  it("gives the wind at the centre and the map's time first, while the wind display is on", async () => {
+    const { client, controller, state, tap, view } = setup();
+    // Calm now, 10 m/s from the west six hours on, everywhere.
+    const layer = (x: number) => [0, 1, 2].map(() => [0, 1, 2, 3, 4].map(() => x));
+    const t = NOW / 1000;
+    const grid = { times: [t, t + 6 * 3600], u: [layer(0), layer(10)], v: [layer(0), layer(0)] };
+    client._receive(
+      JSON.stringify({ event: "data", service: "windService", key: "grid", version: 1, data: grid }),
+    );
+    state.timeOffsetHours = 6;
+    tap();
+    await settle();
+    expect(state.cursorLines).toEqual(["53.3300, 5.5000"]);
+    void controller.wind._setWind(true);
+    view.userMovesTo(INITIAL_CAMERA);
+    await settle();
+    expect(state.cursorLines).toEqual([cursorWindLine(10, 0), "53.3300, 5.5000"]);
+    expect(state.cursorLines[0]).toMatch(/ uit 270°$/);
   });
 
   it("follows every camera settle and goes 6 s after the last one", async () => {

@@ -37,6 +37,7 @@ export interface FeatureInfoServices {
     waterLevelAtOffset(baseMs: number, hours: number): number;
   };
   boatProfile: { readonly draft: number; readonly margin: number };
+  windService: { windAt(lon: number, lat: number, tSec: number): [number, number] | undefined };
   clock?: Clock;
 }
 
@@ -177,13 +178,11 @@ export class FeatureInfo {
     });
   }
 
-  /**
-   * The wind at g and the shown time, (east, north) in m/s, while the wind display is on. The
-   * wind display's switch (`showWind`) and the screen's wind service belong to the layers and the
-   * wind; until they are on the screen there is no wind line.
-   */
-  private _cursorWind(_g: GeoPoint): readonly [number, number] | undefined {
-    return undefined;
+  /** The wind at g and the shown time, (east, north) in m/s, while the wind display is on. */
+  private _cursorWind(g: GeoPoint): readonly [number, number] | undefined {
+    const s = this.state;
+    if (!s.showWind) return undefined;
+    return this.services.windService.windAt(g.lon, g.lat, s.selectedTimeMs(this._clock.now()) / 1000);
   }
 
   /** The point information sheet "Kaartinfo op dit punt" for screen point p, position g. */
