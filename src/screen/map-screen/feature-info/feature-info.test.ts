@@ -82,14 +82,14 @@ function sineSeries(fromMs: number, hours: number): StationSeries {
   return { tide: [], astro };
 }
 
-describe("chart taps", () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
+describe("chart taps", () => {
   it("a tide station: picks it, loads its series, then shows its high and low waters from an hour ago", async () => {
     const { view, state, tap, answer, callsOf, series, controller } = setup();
     view.scripted.set("tide-stations", [feature({ code: "HARL", name: "Harlingen" })]);
@@ -231,13 +231,6 @@ describe("chart taps", () => {
 });
 
 describe("chart-info cursor", () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it("gives the wind at the centre and the map's time first, while the wind display is on", async () => {
     const { client, controller, state, tap, view } = setup();
     // Calm now, 10 m/s from the west six hours on, everywhere.
@@ -338,13 +331,6 @@ describe("chart-info cursor", () => {
 });
 
 describe("point information", () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   /** Puts layers into the view's style, as the chart style would have them. */
   const layers = (view: RecordingChartView, ids: string[]) => {
     for (const id of ids)
