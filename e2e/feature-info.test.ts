@@ -170,7 +170,8 @@ describe("feature information in Chromium over the demo charts", () => {
     await writeDemoChartArchives(chartsDir);
     t = await startTestHost({ onboarded: true, chartsDir });
     browser = await launchChromium();
-  });
+    // The chart build takes its time on a busy machine.
+  }, 240_000);
 
   afterAll(async () => {
     await browser?.close();
@@ -231,6 +232,29 @@ describe("feature information in Chromium over the demo charts", () => {
       // The route planner is not on this screen yet: the button says so by being disabled.
       expect(await sheet.getByRole("button", { name: "Navigeer hiernaar" }).isDisabled()).toBe(true);
       await screenshot(page, `feature-info-point-${device.name}`);
+    });
+
+    it("a light: its point information gives its range and its character", async () => {
+      await reset(page);
+      await centreOn(page, { lat: 53.3, lon: 5.1 }, 12);
+      const light = await renderedFeature(page, ["lights", "lights-nl", "lights-de"], {
+        key: "LITCHR",
+        pattern: "\\S",
+      });
+      await centreOn(page, light, 13);
+      await page.evaluate(async (at) => {
+        const { controller, view } = window.__merivant!.handle!;
+        await controller.featureInfo._showPointInfo(await view!.toScreen(at), at);
+      }, light);
+      const sheet = await openSheet(page, "Kaartinfo op dit punt");
+      const row = await sheet.getByRole("listitem").filter({ hasText: "Licht" }).first().innerText();
+      expect(row).toContain(String(light.props.OBJNAM).trim());
+      // "Fl G 5s", "Q(3) W 10s", "Iso R 4s": character, group, colours, period.
+      expect(row).toMatch(
+        /· (F|Fl|LFl|Q|VQ|UQ|Iso|Oc|Mo)(\(\d+\))*(\+LFl)?( (W|R|G|Y|Bu|Am|Vi|Or)+)? \d+(\.\d+)?s$/,
+      );
+      if (typeof light.props.VALNMR === "number") expect(row).toMatch(/zicht \d+ M/);
+      await screenshot(page, `feature-info-light-${device.name}`);
     });
 
     it("a restricted area: the banner and the point information decode its restriction and period", async () => {
