@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tideStations } from "../src/core/tides/stations";
 import { writeDemoChartArchives } from "./fixtures/demo-charts";
 import {
+  jumpTo,
   launchChromium,
   type OpenedPage,
   openScreen,
@@ -29,22 +30,9 @@ const DEVICES: Device[] = [
 
 const MONTH = "(jan|feb|mrt|apr|mei|jun|jul|aug|sep|okt|nov|dec)";
 
-/**
- * Puts the position at the map's centre at the zoom and waits until the map has drawn it. The view
- * reports idle at once while the old view's tiles are loaded and the new ones not yet asked for,
- * so this waits for the idle event that follows the jump's own frame.
- */
-async function centreOn(page: Page, at: { lat: number; lon: number }, zoom: number): Promise<void> {
-  await page.evaluate(
-    async ([lat, lon, z]) => {
-      const view = window.__merivant!.handle!.view!;
-      const idle = new Promise<void>((ok) => view.map.once("idle", () => ok()));
-      await view.jumpCamera({ target: { lat, lon }, zoom: z, bearing: 0, tilt: 0 });
-      view.map.triggerRepaint();
-      await idle;
-    },
-    [at.lat, at.lon, zoom] as const,
-  );
+/** Puts the position at the map's centre at the zoom, once the map has drawn it. */
+function centreOn(page: Page, at: { lat: number; lon: number }, zoom: number): Promise<void> {
+  return jumpTo(page, at.lat, at.lon, zoom);
 }
 
 /** The centre of the map in page coordinates (the map fills the page). */

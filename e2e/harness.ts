@@ -178,14 +178,22 @@ export async function waitForStyleSetup(page: Page): Promise<number> {
   return ms;
 }
 
-/** Puts the camera there at once, north up and flat, and waits for the map's idle state. */
+/**
+ * Puts the camera there at once, north up and flat, and waits for the map's idle state after it.
+ * Straight after the jump the map still counts as idle (the old view's tiles are loaded, the new
+ * ones not yet asked for), so this waits for the idle event that follows the jump's own frame.
+ */
 export async function jumpTo(page: Page, lat: number, lon: number, zoom: number): Promise<void> {
   await page.evaluate(
-    ([lat, lon, zoom]) =>
-      window.__merivant!.handle!.view!.jumpCamera({ target: { lat, lon }, zoom, bearing: 0, tilt: 0 }),
+    async ([lat, lon, zoom]) => {
+      const view = window.__merivant!.handle!.view!;
+      const idle = new Promise<void>((ok) => view.map.once("idle", () => ok()));
+      await view.jumpCamera({ target: { lat, lon }, zoom, bearing: 0, tilt: 0 });
+      view.map.triggerRepaint();
+      await idle;
+    },
     [lat, lon, zoom],
   );
-  await waitForIdle(page);
 }
 
 /** A bridge call made by the page's own client, as the screen would make it. */
