@@ -14,10 +14,12 @@ import { chartService } from "./services/chart-service";
 import { currentService } from "./services/current-service";
 import { layerManifestService } from "./services/layer-manifest-service";
 import { location } from "./services/location";
+import { nightModeService } from "./services/night-mode-service";
 import { positionService } from "./services/position-service";
 import { routingEngine } from "./services/routing-engine";
 import { tideService } from "./services/tide-service";
 import { tileServer } from "./services/tile-server";
+import { trackService } from "./services/track-service";
 import { watchService } from "./services/watch-service";
 import { windService } from "./services/wind-service";
 
@@ -40,6 +42,8 @@ export const contract = {
   currentService,
   layerManifestService,
   watchService,
+  trackService,
+  nightModeService,
 } as const;
 
 export type Contract = typeof contract;

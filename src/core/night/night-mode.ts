@@ -1,7 +1,7 @@
 /** The user's night-mode choice: always day, always night, or by the sun at the boat. */
-export type NightMode = "off" | "on" | "auto";
+export const NIGHT_MODES = ["off", "on", "auto"] as const;
 
-export const NIGHT_MODES: readonly NightMode[] = ["off", "on", "auto"];
+export type NightMode = (typeof NIGHT_MODES)[number];
 
 export function isNightMode(v: unknown): v is NightMode {
   return typeof v === "string" && (NIGHT_MODES as readonly string[]).includes(v);

@@ -49,8 +49,17 @@ function screenScope(host: Host): ScreenScope<Contract> {
  * against the contract's schemas before a handler sees them.
  */
 export function createHostBridge(host: Host, location: BrowserLocationProvider): Bridge {
-  const { positionService, boatProfile, tideService, tileServer, chartService, routingEngine, watchService } =
-    host;
+  const {
+    positionService,
+    boatProfile,
+    tideService,
+    tileServer,
+    chartService,
+    routingEngine,
+    watchService,
+    trackService,
+    nightModeService,
+  } = host;
 
   return createBridge<Contract>({
     contract,
@@ -116,6 +125,13 @@ export function createHostBridge(host: Host, location: BrowserLocationProvider):
         setAnchorRadius: ([m]) => watchService.setAnchorRadius(m),
         setSound: ([on]) => watchService.setSound(on),
       },
+      trackService: {
+        setRecording: ([on]) => trackService.setRecording(on),
+        setKeepDays: ([days]) => trackService.setKeepDays(days),
+        clear: () => trackService.clear(),
+        readDay: ([day]) => trackService.readDay(day),
+      },
+      nightModeService: { setMode: ([mode]) => nightModeService.setMode(mode) },
       location: {
         update: ([u], session) => location.update(session, u),
         permission: ([p], session) => location.permissionReported(session, p),
@@ -144,6 +160,13 @@ export function createHostBridge(host: Host, location: BrowserLocationProvider):
       },
       chartService: { notifier: chartService, snapshot: () => chartService.snapshot() },
       watchService: { notifier: watchService, snapshot: () => watchService.snapshot() },
+      trackService: {
+        notifier: trackService,
+        snapshot: () => trackService.snapshot(),
+        // A closed chunk keeps its object, so it travels once; only the open tail goes again.
+        large: { keys: () => trackService.chunkKeys(), get: (key) => trackService.chunk(key) },
+      },
+      nightModeService: { notifier: nightModeService, snapshot: () => nightModeService.snapshot() },
     },
     perScreen: () => screenScope(host),
     secrets: [host.settings.forecastKey],

@@ -7,6 +7,7 @@ import { type StationSeries, stationLevelAt, waterLevelAt } from "../../core/tid
 import { nearestCodedStation } from "../../core/tides/stations";
 import { type WindGrid, windAt } from "../../core/wind/wind-grid";
 import type { BridgeClient } from "./bridge-client";
+import { HeldWrites } from "./held-writes";
 
 /**
  * A screen-side copy of one host service, kept current by the bridge's state events: the latest
@@ -109,13 +110,9 @@ const PROFILE_FIELDS = [
   "nmeaPort",
 ] as const satisfies ReadonlyArray<keyof BoatProfileState>;
 
-type ProfileField = (typeof PROFILE_FIELDS)[number];
-
 /**
- * The boat profile on the screen. A setter clamps as the host's does, changes the mirror and
- * notifies at once, so a second stepper tap inside one round trip steps from the first tap's
- * value. While a field's own writes are in flight the host's snapshots leave it alone; once they
- * are answered the host's state decides again (a failed write falls back to the host's value).
+ * The boat profile on the screen. A setter clamps as the host's does and shows its value at once
+ * (`HeldWrites`), so a second stepper tap inside one round trip steps from the first tap's value.
  */
 export class BoatProfileMirror extends Mirror<"boatProfile"> implements BoatProfileState {
   draft = BOAT_PROFILE_DEFAULTS.draft;
@@ -126,9 +123,11 @@ export class BoatProfileMirror extends Mirror<"boatProfile"> implements BoatProf
   nmeaProtocol = BOAT_PROFILE_DEFAULTS.nmeaProtocol;
   nmeaHost = BOAT_PROFILE_DEFAULTS.nmeaHost;
   nmeaPort = BOAT_PROFILE_DEFAULTS.nmeaPort;
-  private readonly _inFlight = new Map<ProfileField, number>();
-  /** Fields whose host snapshot was held back while their writes were in flight. */
-  private readonly _held = new Set<ProfileField>();
+  private readonly _writes = new HeldWrites<BoatProfileState>(
+    this,
+    () => this.snapshot,
+    () => this.notify(),
+  );
 
   constructor(client: BridgeClient) {
     super(client, "boatProfile");
@@ -136,47 +135,7 @@ export class BoatProfileMirror extends Mirror<"boatProfile"> implements BoatProf
   }
 
   protected override apply(s: BoatProfileState): void {
-    for (const f of PROFILE_FIELDS) {
-      if (this._inFlight.has(f)) this._held.add(f);
-      else this._take(f, s);
-    }
-  }
-
-  private _take(f: ProfileField, from: BoatProfileState): void {
-    (this as Record<ProfileField, unknown>)[f] = from[f];
-  }
-
-  private _set(fields: Partial<BoatProfileState>, write: () => Promise<void>): Promise<void> {
-    Object.assign(this, fields);
-    const keys = Object.keys(fields) as ProfileField[];
-    for (const f of keys) this._inFlight.set(f, (this._inFlight.get(f) ?? 0) + 1);
-    this.notify();
-    const settle = (failed: boolean) => {
-      let changed = false;
-      const host = this.snapshot;
-      for (const f of keys) {
-        const n = (this._inFlight.get(f) ?? 1) - 1;
-        if (n > 0) {
-          this._inFlight.set(f, n);
-          continue;
-        }
-        this._inFlight.delete(f);
-        const held = this._held.delete(f);
-        // Without a snapshot held back, the host's answer to this write is still on its way.
-        if ((failed || held) && host && host[f] !== this[f]) {
-          this._take(f, host);
-          changed = true;
-        }
-      }
-      if (changed) this.notify();
-    };
-    return write().then(
-      () => settle(false),
-      (err: unknown) => {
-        settle(true);
-        throw err;
-      },
-    );
+    this._writes.take(s, PROFILE_FIELDS);
   }
 
   get need(): number {
@@ -185,21 +144,21 @@ export class BoatProfileMirror extends Mirror<"boatProfile"> implements BoatProf
 
   setDraft(v: number): Promise<void> {
     const draft = clampBoatValue("draft", v);
-    return this._set({ draft }, () => this.client.call("boatProfile.setDraft", draft));
+    return this._writes.write({ draft }, () => this.client.call("boatProfile.setDraft", draft));
   }
   setMargin(v: number): Promise<void> {
     const margin = clampBoatValue("margin", v);
-    return this._set({ margin }, () => this.client.call("boatProfile.setMargin", margin));
+    return this._writes.write({ margin }, () => this.client.call("boatProfile.setMargin", margin));
   }
   setSpeed(v: number): Promise<void> {
     const speed = clampBoatValue("speed", v);
-    return this._set({ speed }, () => this.client.call("boatProfile.setSpeed", speed));
+    return this._writes.write({ speed }, () => this.client.call("boatProfile.setSpeed", speed));
   }
   setOnboarded(): Promise<void> {
-    return this._set({ onboarded: true }, () => this.client.call("boatProfile.setOnboarded"));
+    return this._writes.write({ onboarded: true }, () => this.client.call("boatProfile.setOnboarded"));
   }
   setNmea(enabled: boolean, host: string, port: number, protocol: "udp" | "tcp"): Promise<void> {
-    return this._set(
+    return this._writes.write(
       { nmeaEnabled: enabled, nmeaHost: host.trim(), nmeaPort: port, nmeaProtocol: protocol },
       () => this.client.call("boatProfile.setNmea", enabled, host, port, protocol),
     );
