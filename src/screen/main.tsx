@@ -10,7 +10,9 @@ import {
   TileServerMirror,
   WindMirror,
 } from "./bridge/mirrors";
+import { NightModeMirror } from "./bridge/night-mode-mirror";
 import { RemoteCurrents, RemoteRouting } from "./bridge/remote";
+import { TrackMirror } from "./bridge/track-mirror";
 import type { MapScreenServices } from "./map-screen/controller";
 import type { MapScreenHandle } from "./map-screen/map-screen";
 import { ChartStoreMirror } from "./settings/chart-store-mirror";
@@ -19,6 +21,9 @@ import { browserCanvas } from "./symbols/browser-canvas";
 export interface Bootstrap {
   styleJson: string;
   rawStyleJson: string | null;
+  /** The same documents in night colours: only their paint differs. */
+  nightStyleJson: string;
+  rawNightStyleJson: string | null;
   tileServerUrl: string;
   basemapUrl: string;
 }
@@ -73,8 +78,12 @@ async function start(): Promise<void> {
     routingEngine: new RemoteRouting(client),
     currentService: new RemoteCurrents(client),
     windService: new WindMirror(client),
+    trackService: new TrackMirror(client),
+    nightModeService: new NightModeMirror(client),
     styleJson: boot.styleJson,
     rawStyleJson: boot.rawStyleJson ?? undefined,
+    nightStyleJson: boot.nightStyleJson,
+    rawNightStyleJson: boot.rawNightStyleJson ?? undefined,
     basemapUrl: boot.basemapUrl ?? "",
     canvas: browserCanvas,
   };

@@ -10,8 +10,8 @@ export class HeldWrites<T extends object> {
   private readonly _held = new Set<keyof T>();
 
   constructor(
-    /** The mirror's fields. */
-    private readonly _target: T,
+    /** The mirror's fields (a function, so the mirror holds no cycle through its helper). */
+    private readonly _target: () => T,
     /** The host's latest snapshot. */
     private readonly _host: () => T | undefined,
     private readonly _notify: () => void,
@@ -21,13 +21,14 @@ export class HeldWrites<T extends object> {
   take(snapshot: T, fields: readonly (keyof T)[]): void {
     for (const f of fields) {
       if (this._inFlight.has(f)) this._held.add(f);
-      else this._target[f] = snapshot[f];
+      else this._target()[f] = snapshot[f];
     }
   }
 
   /** Shows `fields` at once, then sends them with `send`; settles as `send` does. */
   write(fields: Partial<T>, send: () => Promise<void>): Promise<void> {
-    Object.assign(this._target, fields);
+    const target = this._target();
+    Object.assign(target, fields);
     const keys = Object.keys(fields) as (keyof T)[];
     for (const f of keys) this._inFlight.set(f, (this._inFlight.get(f) ?? 0) + 1);
     this._notify();
@@ -43,8 +44,8 @@ export class HeldWrites<T extends object> {
         this._inFlight.delete(f);
         const held = this._held.delete(f);
         // Without a snapshot held back, the host's answer to this write is still on its way.
-        if ((failed || held) && host && host[f] !== this._target[f]) {
-          this._target[f] = host[f];
+        if ((failed || held) && host && host[f] !== target[f]) {
+          target[f] = host[f];
           changed = true;
         }
       }

@@ -124,7 +124,7 @@ export class BoatProfileMirror extends Mirror<"boatProfile"> implements BoatProf
   nmeaHost = BOAT_PROFILE_DEFAULTS.nmeaHost;
   nmeaPort = BOAT_PROFILE_DEFAULTS.nmeaPort;
   private readonly _writes = new HeldWrites<BoatProfileState>(
-    this,
+    () => this,
     () => this.snapshot,
     () => this.notify(),
   );

@@ -11,7 +11,7 @@ export class NightModeMirror extends Mirror<"nightModeService"> implements Night
   mode: NightMode = "off";
   night = false;
   private readonly _writes = new HeldWrites<NightModeState>(
-    this,
+    () => this,
     () => this.snapshot,
     () => this.notify(),
   );

@@ -25,7 +25,7 @@ export class TrackMirror extends Mirror<"trackService"> implements TrackSettings
   line: readonly TrackLinePoint[] = [];
   private readonly _chunks = new Map<string, TrackChunk>();
   private readonly _writes = new HeldWrites<TrackSettings>(
-    this,
+    () => this,
     () => this.snapshot,
     () => this.notify(),
   );

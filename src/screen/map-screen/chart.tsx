@@ -2,26 +2,29 @@ import { useEffect, useRef } from "react";
 import { MapLibreChartView } from "../chart-view/maplibre-chart-view";
 import { INITIAL_CAMERA, type MapScreenController } from "./controller";
 
-/** The chart filling the screen; a new `generation` builds a brand-new view. */
+/**
+ * The chart filling the screen; a new `generation` builds a brand-new view, in the colours of
+ * that moment (a later switch between day and night restyles the same view).
+ */
 export function Chart(props: {
   controller: MapScreenController;
-  styleJson: string;
   generation: number;
   onView?: (view: MapLibreChartView | undefined) => void;
 }) {
-  const { controller, styleJson, generation, onView } = props;
+  const { controller, generation, onView } = props;
   const container = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = container.current;
     if (!el) return;
-    const view = new MapLibreChartView(el, { style: styleJson, camera: INITIAL_CAMERA, generation });
+    const style = controller.night.styleJsonForNewView();
+    const view = new MapLibreChartView(el, { style, camera: INITIAL_CAMERA, generation });
     controller.attachView(view);
     onView?.(view);
     return () => {
       onView?.(undefined);
       view.dispose();
     };
-  }, [controller, styleJson, generation, onView]);
+  }, [controller, generation, onView]);
   return (
     <div
       ref={container}

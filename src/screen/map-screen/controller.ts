@@ -1,5 +1,4 @@
 import type { Notifying } from "../../core/change-notifier";
-import { StyleDoc } from "../../core/style/style-doc";
 import type { Camera, ChartView } from "../chart-view/chart-view";
 import { BoatFollow, type BoatServices } from "./boat/boat-follow";
 import { type DepthServices, DepthShading } from "./depth/depth-shading";
@@ -7,11 +6,13 @@ import { MapScreenEmitter } from "./events";
 import { FeatureInfo, type FeatureInfoServices } from "./feature-info/feature-info";
 import { type LayerGroupServices, LayerGroups } from "./layers/layer-groups";
 import { MapScreenState } from "./map-screen-state";
+import { NightChart, type NightServices } from "./night/night-chart";
 import { type CurrentArrowServices, CurrentArrows } from "./overlays/current-arrows";
 import { MapOverlays, type OverlayServices } from "./overlays/overlays";
 import { SettingsWay, type SettingsWayServices } from "./settings-way";
 import { StationChoice, type StationServices } from "./stations/station-choice";
 import { TideBarControl } from "./tide-bar-control";
+import { TrackLine, type TrackLineServices } from "./track/track-line";
 import { WindDisplay, type WindServices } from "./wind/wind-display";
 
 export const INITIAL_CAMERA: Camera = { target: { lat: 53.33, lon: 5.5 }, zoom: 9, bearing: 0, tilt: 0 };
@@ -25,13 +26,13 @@ export type MapScreenServices = BoatServices &
   FeatureInfoServices &
   LayerGroupServices &
   WindServices &
-  SettingsWayServices & {
+  SettingsWayServices &
+  TrackLineServices &
+  NightServices & {
     positionService: Notifying & { readonly ais: Notifying };
     tideService: Notifying;
     boatProfile: Notifying;
     tileServer: { reload(): Promise<void> };
-    styleJson: string;
-    rawStyleJson: string | undefined;
   };
 
 /**
@@ -61,6 +62,8 @@ export class MapScreenController {
   readonly wind: WindDisplay;
   readonly settings: SettingsWay;
   readonly featureInfo: FeatureInfo;
+  readonly track: TrackLine;
+  readonly night: NightChart;
   private readonly _offView: Array<() => void> = [];
   private _started = false;
 
@@ -76,6 +79,8 @@ export class MapScreenController {
     this.wind = new WindDisplay(state, services);
     this.settings = new SettingsWay(state, services, () => this._refreshCharts());
     this.featureInfo = new FeatureInfo(state, events, services, this.stations);
+    this.track = new TrackLine(state, events, services);
+    this.night = new NightChart(state, events, services);
   }
 
   private readonly _onPosition = () => this.events.emit("fixChanged");
@@ -85,18 +90,22 @@ export class MapScreenController {
     this.events.emit("profileChanged");
   };
   private readonly _onTides = () => this.events.emit("tidesChanged");
+  private readonly _onTrack = () => this.events.emit("trackChanged");
+  private readonly _onNightMode = () => this.events.emit("nightModeChanged");
 
   /** Starts listening to the services and loads the layer manifest; once per screen. */
   initState(): void {
     if (this._started) return;
     this._started = true;
-    const { positionService, boatProfile, tideService, rawStyleJson, styleJson } = this.services;
+    const { positionService, boatProfile, tideService, trackService, nightModeService } = this.services;
     this.state.mounted = true;
     positionService.addListener(this._onPosition);
     positionService.ais.addListener(this._onAis);
     boatProfile.addListener(this._onProfile);
     tideService.addListener(this._onTides);
-    this.state.styleDoc = StyleDoc.tryParse(rawStyleJson ?? styleJson);
+    trackService.addListener(this._onTrack);
+    nightModeService.addListener(this._onNightMode);
+    this.night.initState();
     void this.layerGroups._loadManifest();
   }
 
@@ -159,11 +168,13 @@ export class MapScreenController {
   }
 
   dispose(): void {
-    const { positionService, boatProfile, tideService } = this.services;
+    const { positionService, boatProfile, tideService, trackService, nightModeService } = this.services;
     positionService.removeListener(this._onPosition);
     positionService.ais.removeListener(this._onAis);
     boatProfile.removeListener(this._onProfile);
     tideService.removeListener(this._onTides);
+    trackService.removeListener(this._onTrack);
+    nightModeService.removeListener(this._onNightMode);
     this.stations.dispose();
     this.overlays.dispose();
     this.currents.dispose();

@@ -37,6 +37,12 @@ export interface MapScreenEvents {
   profileChanged: () => void;
   /** A station's series loaded, or the current station changed. */
   tidesChanged: () => void;
+  /** The track recorder's settings, days or last 24 hours changed. */
+  trackChanged: () => void;
+  /** The host's night state changed: the switch, or the sun in the automatic mode. */
+  nightModeChanged: () => void;
+  /** The chart's paint switched between day and night: paint a concern set itself is set again. */
+  chartRestyled: () => void;
 
   /** `timeOffsetHours` changed: the tide bar (and later the walk-through and departure chips) set it. */
   timeChanged: () => void;

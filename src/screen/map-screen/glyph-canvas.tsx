@@ -1,5 +1,7 @@
+import { useTheme } from "@mui/material";
 import { useEffect, useRef } from "react";
 import type { DrawContext as Canvas2D } from "../../core/symbols/canvas";
+import { isNight } from "../theme";
 import {
   CROSSHAIR_BOX,
   paintCrosshair,
@@ -29,9 +31,10 @@ function usePainter(size: number, paint: (ctx: Canvas2D) => void, key: string) {
   return ref;
 }
 
-/** The "Getij" button's sine glyph; white while the tide bar is shown. */
+/** The "Getij" button's sine glyph; white while the tide bar is shown, the text colour at night. */
 export function SineIcon({ on }: { on: boolean }) {
-  const color = on ? SINE_ON_COLOR : SINE_OFF_COLOR;
+  const theme = useTheme();
+  const color = on ? SINE_ON_COLOR : isNight(theme) ? theme.palette.text.primary : SINE_OFF_COLOR;
   const ref = usePainter(SINE_ICON_SIZE, (ctx) => paintSine(ctx, color), color);
   return <canvas ref={ref} style={{ width: SINE_ICON_SIZE, height: SINE_ICON_SIZE }} />;
 }

@@ -21,7 +21,6 @@ export class MapScreenState {
   view: ChartView | undefined;
   /** A new value makes a new chart view (after a chart change). */
   mapGeneration = 0;
-  styleDoc: StyleDoc | undefined;
   /** No chart source drew anything once the view was idle: nothing installed, nothing reachable. */
   noChart = false;
 
@@ -44,6 +43,12 @@ export class MapScreenState {
   styleLoaded = false;
   /** The current arrows are switched on. */
   showCurrents = false;
+
+  // Night chart.
+  /** The chart and the screen are in night colours. */
+  night = false;
+  /** The unrewritten style of the colours shown, from which the depth shading copies paint. */
+  styleDoc: StyleDoc | undefined;
 
   // Layers: the manifest's groups and the fixed switches of the "Lagen" sheet.
   layerGroups: LayerGroup[] = [];

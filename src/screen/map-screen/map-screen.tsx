@@ -1,9 +1,10 @@
-import { Box, Fab, GlobalStyles, Paper } from "@mui/material";
+import { Box, Fab, GlobalStyles, Paper, useTheme } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { MapLibreChartView } from "../chart-view/maplibre-chart-view";
 import { TideBar } from "../panels/tide-bar/tide-bar";
 import { WindOverlayCanvas } from "../panels/wind-overlay/wind-overlay-canvas";
 import { SettingsButton, SettingsOutlet } from "../settings/settings-outlet";
+import { isNight } from "../theme";
 import { CurrentsIcon, LayersIcon, MyLocationIcon, SearchingLocationIcon, WindIcon } from "../ui/icons";
 import { RoundButton } from "../ui/round-button";
 import { useNotifier } from "../ui/use-notifier";
@@ -21,6 +22,15 @@ export interface MapScreenHandle {
   controller: MapScreenController;
   view: MapLibreChartView | undefined;
 }
+
+/** The map's own controls (compass, attribution) in the dark scheme at night. */
+const NIGHT_MAP_CONTROLS = {
+  ".maplibregl-ctrl-group, .maplibregl-ctrl-attrib": { backgroundColor: "#1a1b1e !important" },
+  ".maplibregl-ctrl-attrib, .maplibregl-ctrl-attrib *": { color: "#c4c6cf !important" },
+  ".maplibregl-ctrl-attrib-button": { backgroundColor: "transparent !important" },
+  // The icons are dark drawings; inverted they read on the dark ground.
+  ".maplibregl-ctrl-icon, .maplibregl-ctrl-attrib-button": { filter: "invert(0.8)" },
+};
 
 export const NO_CHART_TEXT = "Geen kaart beschikbaar — download een gebied in Instellingen";
 
@@ -63,6 +73,7 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
   }, []);
 
   const { boat, stations, tideBar, settings, featureInfo, layerGroups, wind, currents } = controller;
+  const night = isNight(useTheme());
   const pos = services.positionService;
   return (
     <Box sx={{ position: "fixed", inset: 0, overflow: "hidden", userSelect: "none" }}>
@@ -71,14 +82,10 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
           ".maplibregl-ctrl-bottom-right, .maplibregl-ctrl-bottom-left": {
             bottom: "var(--merivant-bottom-inset, 0px)",
           },
+          ...(night ? NIGHT_MAP_CONTROLS : {}),
         }}
       />
-      <Chart
-        controller={controller}
-        styleJson={services.styleJson}
-        generation={state.mapGeneration}
-        onView={onView}
-      />
+      <Chart controller={controller} generation={state.mapGeneration} onView={onView} />
       {state.showWind ? (
         <WindOverlayCanvas
           windService={services.windService}
@@ -201,6 +208,8 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
           chartService={services.chartService}
           boatProfile={services.boatProfile}
           nmeaLink={services.positionService}
+          trackService={services.trackService}
+          nightMode={services.nightModeService}
         />
       ) : null}
     </Box>

@@ -1,14 +1,18 @@
 // A map screen over a bridge whose socket the test plays (see offlineClient).
 import { nodeCanvas } from "../../../tools/symbols/node-canvas";
 import { BoatProfileMirror, PositionMirror, TideMirror, WindMirror } from "../bridge/mirrors";
+import { NightModeMirror } from "../bridge/night-mode-mirror";
 import { offlineClient } from "../bridge/offline-client.test-util";
 import { RemoteCurrents, RemoteRouting } from "../bridge/remote";
+import { TrackMirror } from "../bridge/track-mirror";
 import { ChartStoreMirror } from "../settings/chart-store-mirror";
 import { MapScreenController, type MapScreenServices } from "./controller";
 
+const EMPTY_STYLE = '{"version":8,"sources":{},"layers":[]}';
+
 /**
  * The screen's mirrors over an offline client, a controller on them, and a counted tile-server
- * reload; `services` replaces any of them (a clock, for one).
+ * reload; `services` replaces any of them (a clock, the style documents).
  */
 export function offlineScreen<T = string>(
   record?: (text: string) => T,
@@ -19,6 +23,8 @@ export function offlineScreen<T = string>(
   const tides = new TideMirror(client);
   const profile = new BoatProfileMirror(client);
   const wind = new WindMirror(client);
+  const track = new TrackMirror(client);
+  const nightMode = new NightModeMirror(client);
   let reloads = 0;
   const controller = new MapScreenController({
     positionService: position,
@@ -33,12 +39,27 @@ export function offlineScreen<T = string>(
     routingEngine: new RemoteRouting(client),
     currentService: new RemoteCurrents(client),
     windService: wind,
-    styleJson: '{"version":8,"sources":{},"layers":[]}',
+    trackService: track,
+    nightModeService: nightMode,
+    styleJson: EMPTY_STYLE,
     rawStyleJson: undefined,
+    nightStyleJson: EMPTY_STYLE,
+    rawNightStyleJson: undefined,
     basemapUrl: "",
     canvas: nodeCanvas,
     ...services,
   });
   controller.initState();
-  return { client, sent, position, tides, profile, wind, controller, reloads: () => reloads };
+  return {
+    client,
+    sent,
+    position,
+    tides,
+    profile,
+    wind,
+    track,
+    nightMode,
+    controller,
+    reloads: () => reloads,
+  };
 }

@@ -1,8 +1,10 @@
 import type { Notifying } from "../../core/change-notifier";
 import type { ChartStoreView } from "../settings/chart-store-mirror";
+import type { SettingsNightMode } from "../settings/night-mode-card";
 import type { SettingsPushArgs } from "../settings/settings-outlet";
 import { SettingsRoute } from "../settings/settings-route";
 import type { SettingsProfile } from "../settings/settings-state";
+import type { SettingsTrack } from "../settings/track-settings";
 import type { MapScreenState } from "./map-screen-state";
 
 export interface SettingsWayServices {
@@ -19,6 +21,9 @@ export interface SettingsWayServices {
     };
   /** The chart store for the settings page; without it there is no way to the settings. */
   chartService?: ChartStoreView;
+  /** The track recorder's rows and the night-mode choice of the settings page. */
+  trackService: SettingsTrack;
+  nightModeService: SettingsNightMode;
 }
 
 /** The way to the settings page, opened by itself on the first run, and the chart rebuild after it. */

@@ -1,7 +1,17 @@
-import { hexFromArgb, themeFromSourceColor } from "@material/material-color-utilities";
-import { Box, Button, Card, IconButton, LinearProgress, Stack, Tooltip, Typography } from "@mui/material";
+import { hexFromArgb } from "@material/material-color-utilities";
+import {
+  Box,
+  Button,
+  Card,
+  IconButton,
+  LinearProgress,
+  Stack,
+  Tooltip,
+  Typography,
+  useTheme,
+} from "@mui/material";
 import { type ChartRegion, chartRegions, type RegionId } from "../../core/charts/regions";
-import { SEED_ARGB } from "../theme";
+import { isNight, merivantScheme } from "../theme";
 import {
   CheckCircleIcon,
   CloseIcon,
@@ -18,12 +28,17 @@ import type { SettingsScreenState } from "./settings-state";
 const INSTALLED_GREEN = "#16A34A";
 const NOT_INSTALLED_GREY = "#BDBDBD";
 const DARK_RED = "#B71C1C";
-const scheme = themeFromSourceColor(SEED_ARGB).schemes.light;
-const TONAL = { bg: hexFromArgb(scheme.secondaryContainer), fg: hexFromArgb(scheme.onSecondaryContainer) };
+
+/** The tonal button's colours in the scheme shown. */
+function tonal(night: boolean) {
+  const s = merivantScheme(night);
+  return { bg: hexFromArgb(s.secondaryContainer), fg: hexFromArgb(s.onSecondaryContainer) };
+}
 
 /** The action at the right of a region card: nothing while it downloads. */
 function ChartAction(props: { state: SettingsScreenState; store: ChartStoreView; id: RegionId }) {
   const { state, store, id } = props;
+  const tone = tonal(isNight(useTheme()));
   if (store.isDownloading(id)) return null;
   const remove = (
     <Tooltip title="Verwijderen">
@@ -45,7 +60,7 @@ function ChartAction(props: { state: SettingsScreenState; store: ChartStoreView;
           disableElevation
           startIcon={<UpdateIcon />}
           onClick={() => void state._download(id)}
-          sx={{ bgcolor: TONAL.bg, color: TONAL.fg, "&:hover": { bgcolor: TONAL.bg } }}
+          sx={{ bgcolor: tone.bg, color: tone.fg, "&:hover": { bgcolor: tone.bg } }}
         >
           Bijwerken
         </Button>
@@ -116,11 +131,12 @@ function ChartTile(props: { state: SettingsScreenState; store: ChartStoreView; r
 /** The chart section: the no-connection row when nothing is known, then one card per region. */
 export function ChartSection(props: { state: SettingsScreenState; store: ChartStoreView }) {
   const { state, store } = props;
+  const theme = useTheme();
   return (
     <Stack spacing={1}>
       {state.noServerInfo ? (
         <Stack sx={{ alignItems: "center" }} direction="row" spacing={1} data-testid="no-server-info">
-          <Typography sx={{ fontSize: 12, color: DARK_RED, flex: 1 }}>
+          <Typography sx={{ fontSize: 12, color: isNight(theme) ? "error.main" : DARK_RED, flex: 1 }}>
             Geen verbinding — serverinfo niet geladen.
           </Typography>
           <Button startIcon={<RefreshIcon />} onClick={() => void state._refreshRemote()}>

@@ -80,7 +80,14 @@ export function NmeaCard(props: { state: SettingsScreenState }) {
             {nmeaHint(state._nmeaProtocol, state._portCtrl)}
           </Typography>
           {state.nmeaPortStatus ? (
-            <Typography sx={{ fontSize: 12, color: "#B71C1C" }} role="status" data-testid="nmea-port-status">
+            <Typography
+              sx={(t) => ({
+                fontSize: 12,
+                color: t.palette.mode === "dark" ? t.palette.error.main : "#B71C1C",
+              })}
+              role="status"
+              data-testid="nmea-port-status"
+            >
               {state.nmeaPortStatus}
             </Typography>
           ) : null}

@@ -1,8 +1,29 @@
 import { Box, Card, Divider, IconButton, Stack, Typography } from "@mui/material";
 import { Fragment } from "react";
 import { MinusCircleIcon, PlusCircleIcon } from "../ui/icons";
-import { profileRows } from "./profile-rows";
+import { type ProfileRow, profileRows } from "./profile-rows";
 import type { SettingsProfile } from "./settings-state";
+
+/** A label at the left, then minus, the value centred in a 64-wide box, and plus. */
+export function StepperRow(props: { row: ProfileRow }) {
+  const r = props.row;
+  return (
+    <Stack direction="row" sx={{ alignItems: "center", px: 2, py: 0.5 }} data-testid={`profile-${r.key}`}>
+      <Typography sx={{ fontSize: 15, flex: 1 }}>{r.label}</Typography>
+      <IconButton aria-label={`${r.label} min`} data-testid={`${r.key}-minus`} onClick={() => void r.minus()}>
+        <MinusCircleIcon />
+      </IconButton>
+      <Box sx={{ minWidth: 64, textAlign: "center", whiteSpace: "nowrap" }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 600 }} data-testid={`${r.key}-value`}>
+          {r.value}
+        </Typography>
+      </Box>
+      <IconButton aria-label={`${r.label} plus`} data-testid={`${r.key}-plus`} onClick={() => void r.plus()}>
+        <PlusCircleIcon />
+      </IconButton>
+    </Stack>
+  );
+}
 
 export function ProfileCard(props: { profile: SettingsProfile }) {
   const rows = profileRows(props.profile);
@@ -11,32 +32,7 @@ export function ProfileCard(props: { profile: SettingsProfile }) {
       {rows.map((r, i) => (
         <Fragment key={r.key}>
           {i > 0 ? <Divider /> : null}
-          <Stack
-            direction="row"
-            sx={{ alignItems: "center", px: 2, py: 0.5 }}
-            data-testid={`profile-${r.key}`}
-          >
-            <Typography sx={{ fontSize: 15, flex: 1 }}>{r.label}</Typography>
-            <IconButton
-              aria-label={`${r.label} min`}
-              data-testid={`${r.key}-minus`}
-              onClick={() => void r.minus()}
-            >
-              <MinusCircleIcon />
-            </IconButton>
-            <Box sx={{ width: 64, textAlign: "center" }}>
-              <Typography sx={{ fontSize: 15, fontWeight: 600 }} data-testid={`${r.key}-value`}>
-                {r.value}
-              </Typography>
-            </Box>
-            <IconButton
-              aria-label={`${r.label} plus`}
-              data-testid={`${r.key}-plus`}
-              onClick={() => void r.plus()}
-            >
-              <PlusCircleIcon />
-            </IconButton>
-          </Stack>
+          <StepperRow row={r} />
         </Fragment>
       ))}
     </Card>

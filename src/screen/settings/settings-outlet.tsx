@@ -2,9 +2,11 @@ import { GearIcon } from "../ui/icons";
 import { RoundButton } from "../ui/round-button";
 import { useNotifier } from "../ui/use-notifier";
 import type { ChartStoreView } from "./chart-store-mirror";
+import type { SettingsNightMode } from "./night-mode-card";
 import type { SettingsRoute } from "./settings-route";
 import { SettingsScreen } from "./settings-screen";
 import type { SettingsNmeaLink, SettingsProfile } from "./settings-state";
+import type { SettingsTrack } from "./track-settings";
 
 export interface SettingsPushArgs {
   firstRun: boolean;
@@ -18,8 +20,10 @@ export function SettingsOutlet(props: {
   chartService: ChartStoreView;
   boatProfile: SettingsProfile;
   nmeaLink?: SettingsNmeaLink;
+  trackService: SettingsTrack;
+  nightMode: SettingsNightMode;
 }) {
-  const { route, chartService, boatProfile, nmeaLink } = props;
+  const { route, chartService, boatProfile, nmeaLink, trackService, nightMode } = props;
   useNotifier(route);
   const current = route.current;
   if (!current) return null;
@@ -28,6 +32,8 @@ export function SettingsOutlet(props: {
       chartService={chartService}
       boatProfile={boatProfile}
       nmeaLink={nmeaLink}
+      trackService={trackService}
+      nightMode={nightMode}
       firstRun={current.args.firstRun}
       onChartsChanged={current.args.onChartsChanged}
       onNmeaChanged={current.args.onNmeaChanged}

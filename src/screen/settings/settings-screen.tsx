@@ -1,16 +1,34 @@
-import { AppBar, Box, Button, IconButton, Snackbar, Stack, Toolbar, Typography } from "@mui/material";
+import { hexFromArgb } from "@material/material-color-utilities";
+import {
+  AppBar,
+  Box,
+  Button,
+  IconButton,
+  Snackbar,
+  Stack,
+  Toolbar,
+  Typography,
+  useTheme,
+} from "@mui/material";
 import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from "react";
+import { isNight, merivantScheme } from "../theme";
 import { BackIcon, MapOutlineIcon } from "../ui/icons";
+import { saveGpxFile } from "../ui/save-file";
 import { ChartSection } from "./chart-section";
 import type { ChartStoreView } from "./chart-store-mirror";
+import { NightModeCard, type SettingsNightMode } from "./night-mode-card";
 import { NmeaCard } from "./nmea-card";
 import { ProfileCard } from "./profile-card";
 import { type SettingsNmeaLink, type SettingsProfile, SettingsScreenState } from "./settings-state";
+import { TrackCard } from "./track-card";
+import { type SettingsTrack, TrackSettings } from "./track-settings";
 
 export interface SettingsScreenProps {
   chartService: ChartStoreView;
   boatProfile: SettingsProfile;
   nmeaLink?: SettingsNmeaLink;
+  trackService: SettingsTrack;
+  nightMode: SettingsNightMode;
   onChartsChanged: () => Promise<unknown> | unknown;
   onNmeaChanged: () => Promise<unknown> | unknown;
   firstRun: boolean;
@@ -19,6 +37,7 @@ export interface SettingsScreenProps {
 }
 
 const WELCOME_BLUE = "#E3F2FD";
+const nightWelcome = merivantScheme(true);
 
 function Section(props: { title: string; line: string; children: ReactNode }) {
   return (
@@ -32,7 +51,8 @@ function Section(props: { title: string; line: string; children: ReactNode }) {
 
 /** The settings page, pushed over the map screen. */
 export function SettingsScreen(props: SettingsScreenProps) {
-  const { chartService, boatProfile, nmeaLink, onChartsChanged, onNmeaChanged, firstRun, onClose } = props;
+  const { chartService, boatProfile, nmeaLink, trackService, nightMode } = props;
+  const { onChartsChanged, onNmeaChanged, firstRun, onClose } = props;
   const state = useMemo(
     () =>
       new SettingsScreenState({
@@ -50,6 +70,12 @@ export function SettingsScreen(props: SettingsScreenProps) {
     return () => state.dispose();
   }, [state]);
   useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const track = useMemo(
+    () =>
+      new TrackSettings({ trackService, saveFile: saveGpxFile, showMessage: (t) => state.showMessage(t) }),
+    [trackService, state],
+  );
+  const night = isNight(useTheme());
 
   return (
     <Box
@@ -78,7 +104,15 @@ export function SettingsScreen(props: SettingsScreenProps) {
       <Box sx={{ flex: 1, overflowY: "auto" }}>
         <Stack spacing={3} sx={{ p: 2 }}>
           {firstRun ? (
-            <Box sx={{ bgcolor: WELCOME_BLUE, borderRadius: "12px", p: 2 }} data-testid="welcome-box">
+            <Box
+              sx={{
+                bgcolor: night ? hexFromArgb(nightWelcome.primaryContainer) : WELCOME_BLUE,
+                color: night ? hexFromArgb(nightWelcome.onPrimaryContainer) : undefined,
+                borderRadius: "12px",
+                p: 2,
+              }}
+              data-testid="welcome-box"
+            >
               <Typography sx={{ fontSize: 13 }}>
                 Welkom! Vul hieronder je bootgegevens in (voor de getij-planner) en download de zeekaart(en)
                 van het gebied waar je vaart, zodat de kaart offline werkt. Zonder download wordt de kaart
@@ -100,6 +134,18 @@ export function SettingsScreen(props: SettingsScreenProps) {
             line="Verbinding met de NMEA-gateway van de boot. Pas als dit aanstaat waarschuwt de app als hij terugvalt op telefoon-GPS."
           >
             <NmeaCard state={state} />
+          </Section>
+          <Section
+            title="Vaarspoor"
+            line="De app bewaart waar de boot gevaren heeft, per dag. De kaart toont het spoor van de laatste 24 uur."
+          >
+            <TrackCard track={track} />
+          </Section>
+          <Section
+            title="Nachtmodus"
+            line="Donkere kaart en schermen, zodat je ogen aan het donker gewend blijven. Automatisch schakelt bij zonsondergang en zonsopkomst op de positie van de boot."
+          >
+            <NightModeCard nightMode={nightMode} />
           </Section>
         </Stack>
       </Box>

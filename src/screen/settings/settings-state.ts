@@ -223,6 +223,11 @@ export class SettingsScreenState {
       .catch(() => {});
   }
 
+  /** A short message at the bottom of the page. */
+  showMessage(text: string): void {
+    this._show(text);
+  }
+
   private _show(text: string): void {
     this.message = { text, serial: ++this._serial };
     this.redraw();

@@ -1,5 +1,6 @@
 import { adaptExpression } from "../../../core/style/adapt-expression";
 import type { JsonValue } from "../../../core/style/json";
+import { nightPaintValue } from "../../../core/style/night-style";
 import type { StyleDoc } from "../../../core/style/style-doc";
 import type { LayerProperties } from "../../chart-view/chart-view";
 
@@ -47,8 +48,11 @@ export function fallbackFillColor(a: JsonValue): JsonValue {
   ];
 }
 
-/** The style's own depth-area colour with its LAT depth swapped for the water present, else ours. */
-export function depthFillColor(doc: StyleDoc | undefined, level: number): JsonValue {
+/**
+ * The style's own depth-area colour with its LAT depth swapped for the water present, else ours.
+ * The style's colours are those of the document shown; ours are turned to night colours `night`.
+ */
+export function depthFillColor(doc: StyleDoc | undefined, level: number, night = false): JsonValue {
   const a = actualDepthExpr(level);
   const own = doc?.paint(DEPTH_FILL_LAYER, "fill-color");
   if (own !== undefined && own !== null) {
@@ -58,7 +62,8 @@ export function depthFillColor(doc: StyleDoc | undefined, level: number): JsonVa
     });
     if (adapted !== undefined && adapted !== null) return adapted;
   }
-  return fallbackFillColor(a);
+  const ours = fallbackFillColor(a);
+  return night ? nightPaintValue("fill", "fill-color", ours) : ours;
 }
 
 /** Water present but shallower than the draft. */
@@ -77,13 +82,19 @@ function fallbackTextColor(a: JsonValue, { draft, need }: DepthNeeds): JsonValue
   return ["case", ["<", a, 0], "#996600", ["<", a, draft], "#cc2200", ["<", a, need], "#ff8800", "#1a5276"];
 }
 
-/** The depth label's text, size and colour from the style where it has them, with the tide put in. */
+/**
+ * The depth label's text, size and colour from the style where it has them, with the tide put in;
+ * our own colours (fallback and halo) in night colours when `night`.
+ */
 export function depthLabelProperties(
   doc: StyleDoc | undefined,
   layer: DepthLabelLayer,
   level: number,
   needs: DepthNeeds,
+  night = false,
 ): LayerProperties {
+  const ours = (property: string, value: JsonValue) =>
+    night ? nightPaintValue("symbol", property, value) : value;
   const a = actualDepthExpr(level);
   const globals = { wlLat: level, wlFill: level, draft: needs.draft, required: needs.need };
   const own = (value: JsonValue | undefined): JsonValue | undefined => {
@@ -94,8 +105,8 @@ export function depthLabelProperties(
   const props: LayerProperties = {
     "text-field": own(doc?.layout(layer, "text-field")) ?? ["to-string", ["/", ["round", ["*", a, 10]], 10]],
     "text-size": own(doc?.layout(layer, "text-size")) ?? FALLBACK_TEXT_SIZE[layer],
-    "text-color": own(doc?.paint(layer, "text-color")) ?? fallbackTextColor(a, needs),
-    "text-halo-color": "rgba(255,255,255,0.85)",
+    "text-color": own(doc?.paint(layer, "text-color")) ?? ours("text-color", fallbackTextColor(a, needs)),
+    "text-halo-color": ours("text-halo-color", "rgba(255,255,255,0.85)"),
     "text-halo-width": 1,
     "text-font": [...LABEL_FONT],
     "text-allow-overlap": false,

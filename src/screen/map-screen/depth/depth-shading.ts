@@ -67,6 +67,7 @@ export class DepthShading {
     this._clock = services.clock ?? systemClock;
     this._log = services.log ?? ((line) => console.debug(line));
     events.on("styleLoaded", () => this._updateDepth());
+    events.on("chartRestyled", () => this._updateDepth());
     events.on("tidesChanged", () => this._debounceDepth());
     events.on("timeChanged", () => this._debounceDepth());
   }
@@ -115,7 +116,7 @@ export class DepthShading {
     const view = this._view();
     if (!view) return;
     const level = this._level();
-    const color = depthFillColor(this.state.styleDoc, level);
+    const color = depthFillColor(this.state.styleDoc, level, this.state.night);
     for (const s of CHART_SUFFIXES) {
       send(() => view.restyleLayer(DEPTH_FILL_LAYER + s, { "fill-antialias": false, "fill-color": color }));
     }
@@ -140,7 +141,7 @@ export class DepthShading {
     const level = this._level();
     const needs = this._needs();
     for (const layer of DEPTH_LABEL_LAYERS) {
-      const props = depthLabelProperties(this.state.styleDoc, layer, level, needs);
+      const props = depthLabelProperties(this.state.styleDoc, layer, level, needs, this.state.night);
       for (const s of CHART_SUFFIXES) send(() => view.restyleLayer(layer + s, props));
     }
     this._debugLabels();

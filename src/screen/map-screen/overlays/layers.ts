@@ -276,3 +276,16 @@ export function dangerLayers(source: string, suffix: string): OverlayLayer[] {
     layer(source, `depare-margin${suffix}`, "fill", { "fill-pattern": "dot-orange" }, { ...opts }),
   ];
 }
+
+/** Every layer of the overlays, as the style-load sequence inserts them. */
+export const allOverlayLayers: readonly OverlayLayer[] = [
+  ...basemapLayers,
+  ...routeLayers,
+  ...cogLayers,
+  ...controlLayers,
+  ...aisLayers,
+  ...tideStationLayers,
+  ...harbourLayers,
+  ...currentLayers,
+  ...chartSources.flatMap(({ source, suffix }) => dangerLayers(source, suffix)),
+];

@@ -6,6 +6,7 @@ import { registerMarker } from "../../../core/symbols/markers";
 import type { ChartView, FeatureCollection } from "../../chart-view/chart-view";
 import type { MapScreenEmitter } from "../events";
 import type { MapScreenState } from "../map-screen-state";
+import { ownLayerProperties } from "../night/own-layer-paint";
 import {
   _aisFc,
   _controlPointsFc,
@@ -167,7 +168,8 @@ export class MapOverlays {
       const { below: _, ...rest } = options;
       options = rest;
     }
-    return view.insertLayer(l.source, l.id, l.type, l.properties, options);
+    // In the colours of the moment; a later switch between day and night restyles it.
+    return view.insertLayer(l.source, l.id, l.type, ownLayerProperties(l, this.state.night), options);
   }
 
   /** The optional background map: any failure here is swallowed by the caller. */

@@ -1,5 +1,6 @@
-import { Box, Button, Paper } from "@mui/material";
+import { Box, Button, Paper, useTheme } from "@mui/material";
 import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { isNight } from "../../theme";
 import { useNotifier } from "../../ui/use-notifier";
 import { type TideBarInputs, TideBarState } from "./tide-bar-state";
 import { type _TidePainter, GRAPH_HEIGHT, type TideCanvas } from "./tide-painter";
@@ -14,9 +15,12 @@ function useScreenWidth(): number {
   return w;
 }
 
+/** The painter draws on white; at night the graph is shown inverted with its hues kept. */
+const NIGHT_GRAPH = "invert(0.9) hue-rotate(180deg)";
+
 /** The graph canvas: repainted by the painter's rule, or when its size changes. */
-function TideGraph(props: { painter: _TidePainter; bar: TideBarState }) {
-  const { painter, bar } = props;
+function TideGraph(props: { painter: _TidePainter; bar: TideBarState; night: boolean }) {
+  const { painter, bar, night } = props;
   const ref = useRef<HTMLCanvasElement>(null);
   const last = useRef<{ painter: _TidePainter; w: number; dpr: number } | undefined>(undefined);
   const [width, setWidth] = useState(0);
@@ -83,7 +87,13 @@ function TideGraph(props: { painter: _TidePainter; bar: TideBarState }) {
       onPointerMove={onMove}
       onPointerUp={onUp}
       onPointerCancel={onUp}
-      style={{ display: "block", width: "100%", height: GRAPH_HEIGHT, touchAction: "pan-y" }}
+      style={{
+        display: "block",
+        width: "100%",
+        height: GRAPH_HEIGHT,
+        touchAction: "pan-y",
+        filter: night ? NIGHT_GRAPH : undefined,
+      }}
     />
   );
 }
@@ -95,13 +105,14 @@ export function TideBar(props: TideBarInputs) {
   useNotifier(props.tideService);
   bar.build(props, useScreenWidth());
   const painter = bar.painter();
+  const night = isNight(useTheme());
 
   return (
     <Paper
       elevation={4}
       data-testid="tide-bar"
       data-offset={bar.displayedOffset()}
-      sx={{ bgcolor: "#FFFFFF", width: "100%", pb: "12px", overflow: "hidden" }}
+      sx={{ bgcolor: night ? "background.paper" : "#FFFFFF", width: "100%", pb: "12px", overflow: "hidden" }}
     >
       <Box sx={{ display: "flex", alignItems: "center", px: 1, minHeight: 40 }}>
         <Box
@@ -157,7 +168,7 @@ export function TideBar(props: TideBarInputs) {
           nu
         </Button>
       </Box>
-      <TideGraph painter={painter} bar={bar} />
+      <TideGraph painter={painter} bar={bar} night={night} />
     </Paper>
   );
 }
