@@ -199,7 +199,7 @@ async function measureBands(page: Page, name: string): Promise<Record<BandName, 
     },
     BANDS as unknown as { name: string; west: number; east: number }[],
   );
-  // Stop left of the buttons that stand over the chart's right-hand side.
+  // Stop left of the buttons that stand over the chart's right-hand side, and of their shadows.
   const buttonsLeft: number = await page.evaluate(
     () => document.querySelector('[data-testid="map-buttons"]')?.getBoundingClientRect().left ?? Infinity,
   );
@@ -218,7 +218,7 @@ async function measureBands(page: Page, name: string): Promise<Record<BandName, 
   for (const b of BANDS) {
     // Clear of the band's edges and of the screen's borders.
     const x0 = Math.max(Math.ceil(columns[b.name][0]) + 6, 4);
-    const x1 = Math.min(Math.floor(columns[b.name][1]) - 6, img.width - 4, Math.floor(buttonsLeft) - 4);
+    const x1 = Math.min(Math.floor(columns[b.name][1]) - 6, img.width - 4, Math.floor(buttonsLeft) - 8);
     const y0 = Math.ceil(rows[0]);
     const y1 = Math.floor(rows[1]);
     const data = ctx.getImageData(x0, y0, x1 - x0, y1 - y0).data;

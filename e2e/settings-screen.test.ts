@@ -399,7 +399,7 @@ describe("settings screen in Chromium", () => {
     await port.press("Enter");
     await expect.poll(() => host.boatProfile.nmeaPort).toBe(2001);
 
-    await page.getByRole("button", { name: "TCP" }).click();
+    await page.getByRole("button", { name: "TCP", exact: true }).click();
     await expect.poll(() => host.boatProfile.nmeaProtocol).toBe("tcp");
     await page.getByTestId("nmea-host").waitFor();
     expect(await page.getByTestId("nmea-hint").innerText()).toBe(
@@ -412,7 +412,7 @@ describe("settings screen in Chromium", () => {
     await expect.poll(() => host.boatProfile.nmeaHost).toBe("127.0.0.1");
     expect(host.boatProfile.nmeaPort).toBe(2001);
 
-    await page.getByRole("button", { name: "UDP" }).click();
+    await page.getByRole("button", { name: "UDP", exact: true }).click();
     await page.getByTestId("nmea-host").waitFor({ state: "detached" });
     expect(await page.getByTestId("nmea-hint").innerText()).toBe(
       "UDP: de app luistert op poort abc voor broadcasts.",

@@ -13,8 +13,10 @@ import {
 import { NightModeMirror } from "./bridge/night-mode-mirror";
 import { RemoteCurrents, RemoteRouting } from "./bridge/remote";
 import { TrackMirror } from "./bridge/track-mirror";
+import { WatchMirror } from "./bridge/watch-mirror";
 import type { MapScreenServices } from "./map-screen/controller";
 import type { MapScreenHandle } from "./map-screen/map-screen";
+import { AlarmTone } from "./map-screen/watches/alarm-tone";
 import { ChartStoreMirror } from "./settings/chart-store-mirror";
 import { browserCanvas } from "./symbols/browser-canvas";
 
@@ -80,6 +82,8 @@ async function start(): Promise<void> {
     windService: new WindMirror(client),
     trackService: new TrackMirror(client),
     nightModeService: new NightModeMirror(client),
+    watchService: new WatchMirror(client),
+    alarmTone: new AlarmTone(),
     styleJson: boot.styleJson,
     rawStyleJson: boot.rawStyleJson ?? undefined,
     nightStyleJson: boot.nightStyleJson,

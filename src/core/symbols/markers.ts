@@ -22,13 +22,13 @@ export function drawBoatArrow(ctx: DrawContext): void {
   strokeWith(ctx, "#FFFFFF", 2);
 }
 
-function drawAisTriangle(ctx: DrawContext): void {
+function drawAisTriangle(ctx: DrawContext, colour = "#0FB5B5"): void {
   poly(ctx, [
     [18, 3],
     [29, 31],
     [7, 31],
   ]);
-  fillWith(ctx, "#0FB5B5");
+  fillWith(ctx, colour);
   strokeWith(ctx, "#FFFFFF", 1.6);
 }
 
@@ -124,7 +124,9 @@ const M = (name: string, width: number, height: number, draw: (ctx: DrawContext)
 /** The map screen's own marker images. */
 export const markerImages: readonly SymbolImage[] = [
   M("boat-arrow", 48, 48, drawBoatArrow),
-  M("ais-tri", 36, 36, drawAisTriangle),
+  M("ais-tri", 36, 36, (ctx) => drawAisTriangle(ctx)),
+  // A target on a collision course: the same triangle in red, drawn over the first.
+  M("ais-tri-danger", 36, 36, (ctx) => drawAisTriangle(ctx, "#DC2626")),
   M("tide-sine", 56, 56, drawTideDisc),
   M("harbour-marker", 54, 54, drawHarbourDisc),
   M("current-arrow", 32, 32, drawCurrentArrow),

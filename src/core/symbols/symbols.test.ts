@@ -43,7 +43,7 @@ async function render(name: string, rotateDeg = 0): Promise<Img> {
 describe("symbol images", () => {
   it("has every image at exactly its size with transparent corners", async () => {
     const all = [...chartIcons, ...markerImages];
-    expect(all).toHaveLength(30);
+    expect(all).toHaveLength(31);
     for (const icon of all) {
       const img = await render(icon.name);
       expect([icon.name, img.width, img.height]).toEqual([icon.name, icon.width, icon.height]);
@@ -131,6 +131,7 @@ describe("symbol images", () => {
     ["light-green", 12, 9, "#00AA44"],
     ["boat-arrow", 24, 20, "#1565C0"],
     ["ais-tri", 18, 20, "#0FB5B5"],
+    ["ais-tri-danger", 18, 20, "#DC2626"],
     ["harbour-marker", 10, 27, "#0D4F86"],
     ["harbour-marker", 27, 35, "#FFFFFF"],
     ["wp-dot", 20, 20, "#FF6600"],

@@ -1,6 +1,8 @@
+import type { GeoPoint } from "../geo";
 import { haversineNm, M_PER_NM } from "../geo/distance";
 import { isFixStale } from "../nmea/boat-fix";
 import { clockTime, metres } from "./clock-text";
+import { LocalFrame } from "./cpa";
 import { type LevelAtTime, scanUnderKeel } from "./drying";
 import { LACK_NO_FIX, LACK_STALE_FIX, type OwnFix } from "./own-fix";
 
@@ -124,4 +126,16 @@ export function anchorTideText(tide: AnchorTide | undefined, timeZone?: string):
   if (tide.groundMs !== undefined)
     return `Om ${t(tide.groundMs)} aan de grond; om ${t(tide.minAtMs)} ${metres(-tide.minUnderKeelM)} tekort`;
   return `Om ${t(tide.minAtMs)} nog ${metres(tide.minUnderKeelM)} onder de kiel`;
+}
+
+/** The anchor circle as a closed ring of `n` points around the anchor, for the chart. */
+export function anchorCircle(a: { lat: number; lon: number; radiusM: number }, n = 72): GeoPoint[] {
+  const frame = new LocalFrame(a);
+  const r = a.radiusM / M_PER_NM;
+  const ring: GeoPoint[] = [];
+  for (let i = 0; i <= n; i++) {
+    const th = (2 * Math.PI * (i % n)) / n;
+    ring.push(frame.toGeo(r * Math.sin(th), r * Math.cos(th)));
+  }
+  return ring;
 }

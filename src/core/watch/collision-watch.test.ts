@@ -50,6 +50,8 @@ describe("CollisionWatch", () => {
     ["own fix older than the staleness limit", { time: T0 - 10_001 }, {}, [LACK_STALE_FIX]],
     ["own fix without course", { cog: undefined }, {}, [LACK_NO_COG]],
     ["own fix without speed", { sog: undefined }, {}, [LACK_NO_SOG]],
+    ["own boat lying still without course", { sog: 0.2, cog: undefined }, {}, []],
+    ["own boat lying still, target without speed", { sog: 0.2 }, { sog: undefined }, []],
     ["own fix without position", { lat: undefined }, {}, [LACK_NO_FIX]],
     ["target at anchor (status 1)", {}, { navStatus: 1 }, []],
     ["target moored (status 5)", {}, { navStatus: 5 }, []],

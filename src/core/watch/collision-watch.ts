@@ -76,7 +76,9 @@ function ownMotion(fix: OwnFix | undefined, nowMs: number, lacks: string[]) {
   }
   if (isFixStale(fix.time, nowMs)) lacks.push(LACK_STALE_FIX);
   if (fix.sog === undefined) lacks.push(LACK_NO_SOG);
-  if (fix.cog === undefined) lacks.push(LACK_NO_COG);
+  // A boat lying still has no course to miss: the watch waits for it to get under way.
+  const still = fix.sog !== undefined && fix.sog < OWN_MIN_SOG_KN;
+  if (fix.cog === undefined && !still) lacks.push(LACK_NO_COG);
   if (lacks.length > 0 || fix.sog === undefined || fix.cog === undefined) return undefined;
   return { lat: fix.lat, lon: fix.lon, sogKn: fix.sog, cogDeg: fix.cog };
 }
@@ -145,7 +147,8 @@ export class CollisionWatch {
         });
       }
     }
-    if (withoutMotion > 0) lacks.push(lacksOfTargets(withoutMotion));
+    // Only a watch that judges misses the targets it cannot judge.
+    if (withoutMotion > 0 && watching) lacks.push(lacksOfTargets(withoutMotion));
     dangers.sort((a, b) => a.tcpaMin - b.tcpaMin);
 
     const alarms: CollisionAlarm[] = [];

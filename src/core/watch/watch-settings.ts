@@ -45,3 +45,8 @@ export function clampSetting(s: NumberSetting, v: number): number {
   const decimals = Math.max(0, -Math.floor(Math.log10(s.step) + 1e-9));
   return Math.min(s.max, Math.max(s.min, Number(stepped.toFixed(decimals))));
 }
+
+/** One stepper tap up (+1) or down (−1): on the setting's step and inside its range. */
+export function stepSetting(s: NumberSetting, v: number, direction: 1 | -1): number {
+  return clampSetting(s, clampSetting(s, v) + direction * s.step);
+}

@@ -10,7 +10,9 @@ import { windAt } from "../../core/wind/wind-grid";
 import { startDemoService } from "../../demo/server";
 import { BridgeClient, type SocketLike } from "../../screen/bridge/bridge-client";
 import { BoatProfileMirror, PositionMirror, TideMirror, WindMirror } from "../../screen/bridge/mirrors";
+import { WatchMirror } from "../../screen/bridge/watch-mirror";
 import { profileRows } from "../../screen/settings/profile-rows";
+import { watchRows } from "../../screen/settings/watch-rows";
 import { type Host, startHost } from "../main";
 import { PackagedAssets } from "../platform/assets";
 import { loadSettings } from "../platform/settings";
@@ -152,6 +154,35 @@ describe("the host's bridge", () => {
     await Promise.all(Array.from({ length: 3 }, () => row("margin").minus()));
     expect(host.boatProfile.margin).toBe(1.2);
     profile.dispose();
+  });
+
+  it("steps the watch limits from the screen on their grid and inside their ranges, and stores them", async () => {
+    const watch = new WatchMirror(client);
+    await expect.poll(() => watch.ready).toBe(true);
+    const row = (key: string) => watchRows(watch).find((r) => r.key === key)!;
+    expect(watchRows(watch).map((r) => r.value)).toEqual(["0.25 NM", "10 min", "40 m"]);
+    // Five taps inside one round trip: each steps from the one before, and 0.5 is stored exactly.
+    await Promise.all(Array.from({ length: 5 }, () => row("cpa").plus()));
+    expect(watch.settings.cpaNm).toBe(0.5);
+    expect(host.watchService.snapshot().settings.cpaNm).toBe(0.5);
+    await watch.setTcpaLimit(1);
+    const below = row("tcpa").minus();
+    expect(row("tcpa").value).toBe("1 min");
+    await below;
+    await Promise.all([row("anchor-radius").plus(), watch.setSound(false)]);
+    expect(host.watchService.snapshot().settings).toEqual({
+      cpaNm: 0.5,
+      tcpaMin: 1,
+      anchorRadiusM: 45,
+      sound: false,
+    });
+    await Promise.all([
+      watch.setCpaLimit(0.25),
+      watch.setTcpaLimit(10),
+      watch.setAnchorRadius(40),
+      watch.setSound(true),
+    ]);
+    watch.dispose();
   });
 
   it("answers a call only after the state and data it caused, so the mirror holds them when it resolves", async () => {

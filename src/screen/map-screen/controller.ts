@@ -13,6 +13,7 @@ import { SettingsWay, type SettingsWayServices } from "./settings-way";
 import { StationChoice, type StationServices } from "./stations/station-choice";
 import { TideBarControl } from "./tide-bar-control";
 import { TrackLine, type TrackLineServices } from "./track/track-line";
+import { Watches, type WatchServices } from "./watches/watches";
 import { WindDisplay, type WindServices } from "./wind/wind-display";
 
 export const INITIAL_CAMERA: Camera = { target: { lat: 53.33, lon: 5.5 }, zoom: 9, bearing: 0, tilt: 0 };
@@ -28,7 +29,8 @@ export type MapScreenServices = BoatServices &
   WindServices &
   SettingsWayServices &
   TrackLineServices &
-  NightServices & {
+  NightServices &
+  WatchServices & {
     positionService: Notifying & { readonly ais: Notifying };
     tideService: Notifying;
     boatProfile: Notifying;
@@ -46,8 +48,7 @@ export type MapScreenServices = BoatServices &
  * the concern) and calls `redraw()` after a change; it may fire events of its own (added to
  * `MapScreenEvents`). React components read the state and call the concerns' operations. The next
  * ones: the route planner on `chartTapped`, `markerTapped` and `markerDragged`; the walk-through
- * and the passer setting the time through `timeChanged`; the safety watches on `fixChanged` and
- * `aisChanged`.
+ * and the passer setting the time through `timeChanged`.
  */
 export class MapScreenController {
   readonly state = new MapScreenState();
@@ -64,6 +65,7 @@ export class MapScreenController {
   readonly featureInfo: FeatureInfo;
   readonly track: TrackLine;
   readonly night: NightChart;
+  readonly watches: Watches;
   private readonly _offView: Array<() => void> = [];
   private _started = false;
 
@@ -81,6 +83,7 @@ export class MapScreenController {
     this.featureInfo = new FeatureInfo(state, events, services, this.stations);
     this.track = new TrackLine(state, events, services);
     this.night = new NightChart(state, events, services);
+    this.watches = new Watches(state, events, services);
   }
 
   private readonly _onPosition = () => this.events.emit("fixChanged");
@@ -92,12 +95,14 @@ export class MapScreenController {
   private readonly _onTides = () => this.events.emit("tidesChanged");
   private readonly _onTrack = () => this.events.emit("trackChanged");
   private readonly _onNightMode = () => this.events.emit("nightModeChanged");
+  private readonly _onWatch = () => this.events.emit("watchChanged");
 
   /** Starts listening to the services and loads the layer manifest; once per screen. */
   initState(): void {
     if (this._started) return;
     this._started = true;
-    const { positionService, boatProfile, tideService, trackService, nightModeService } = this.services;
+    const { positionService, boatProfile, tideService, trackService, nightModeService, watchService } =
+      this.services;
     this.state.mounted = true;
     positionService.addListener(this._onPosition);
     positionService.ais.addListener(this._onAis);
@@ -106,6 +111,7 @@ export class MapScreenController {
     trackService.addListener(this._onTrack);
     nightModeService.addListener(this._onNightMode);
     this.night.initState();
+    watchService.addListener(this._onWatch);
     void this.layerGroups._loadManifest();
   }
 
@@ -146,10 +152,11 @@ export class MapScreenController {
     if (this.state.mounted) this.events.emit("touchDown");
   }
 
-  /** Every style load: the boat arrow first, then the overlays' sequence. */
+  /** Every style load: the boat arrow and the danger triangle first, then the overlays' sequence. */
   private async _onStyleReady(view: ChartView): Promise<void> {
     if (!this.state.mounted) return;
     await this.boat._registerArrow(view);
+    await this.watches._registerImages(view);
     if (!this.state.mounted || this.state.view !== view) return;
     await this.overlays._onStyleLoaded();
   }
@@ -168,13 +175,15 @@ export class MapScreenController {
   }
 
   dispose(): void {
-    const { positionService, boatProfile, tideService, trackService, nightModeService } = this.services;
+    const { positionService, boatProfile, tideService, trackService, nightModeService, watchService } =
+      this.services;
     positionService.removeListener(this._onPosition);
     positionService.ais.removeListener(this._onAis);
     boatProfile.removeListener(this._onProfile);
     tideService.removeListener(this._onTides);
     trackService.removeListener(this._onTrack);
     nightModeService.removeListener(this._onNightMode);
+    watchService.removeListener(this._onWatch);
     this.stations.dispose();
     this.overlays.dispose();
     this.currents.dispose();

@@ -43,6 +43,8 @@ export interface MapScreenEvents {
   nightModeChanged: () => void;
   /** The chart's paint switched between day and night: paint a concern set itself is set again. */
   chartRestyled: () => void;
+  /** The host's safety watches changed their state. */
+  watchChanged: () => void;
 
   /** `timeOffsetHours` changed: the tide bar (and later the walk-through and departure chips) set it. */
   timeChanged: () => void;

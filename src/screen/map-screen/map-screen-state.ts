@@ -4,6 +4,7 @@ import type { StyleDoc } from "../../core/style/style-doc";
 import { roundHalfAway } from "../../core/tides/series";
 import type { ChartView, MarkerHandle } from "../chart-view/chart-view";
 import type { FeatureSheet } from "./feature-info/feature-sheet";
+import type { AnchorSheetView, WatchBanner } from "./watches/watch-view";
 
 type Listener = () => void;
 
@@ -74,6 +75,18 @@ export class MapScreenState {
   cursorHideTimer: ReturnType<typeof setTimeout> | undefined;
   /** The open point-information, control-point or tide-station sheet. */
   featureSheet: FeatureSheet | undefined;
+
+  // Safety watches.
+  /** Alarms and warnings over the chart, most urgent first. */
+  watchBanners: WatchBanner[] = [];
+  /** Per watch what it lacks to judge, where that matters; and a collision mute in force. */
+  watchStatus: string[] = [];
+  anchorSheetOpen = false;
+  anchorSheet: AnchorSheetView = { down: false, lines: [], untilText: "" };
+  /** The tide-check time chosen before the anchor goes down, "HH:MM" or "". */
+  anchorUntilDraft = "";
+  /** Why the last anchor call failed, in the host's words. */
+  anchorMessage: string | undefined;
 
   private readonly _listeners = new Set<Listener>();
 

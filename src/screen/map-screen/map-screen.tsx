@@ -5,7 +5,14 @@ import { TideBar } from "../panels/tide-bar/tide-bar";
 import { WindOverlayCanvas } from "../panels/wind-overlay/wind-overlay-canvas";
 import { SettingsButton, SettingsOutlet } from "../settings/settings-outlet";
 import { isNight } from "../theme";
-import { CurrentsIcon, LayersIcon, MyLocationIcon, SearchingLocationIcon, WindIcon } from "../ui/icons";
+import {
+  AnchorIcon,
+  CurrentsIcon,
+  LayersIcon,
+  MyLocationIcon,
+  SearchingLocationIcon,
+  WindIcon,
+} from "../ui/icons";
 import { RoundButton } from "../ui/round-button";
 import { useNotifier } from "../ui/use-notifier";
 import { InstrumentBox } from "./boat/instrument-box";
@@ -16,6 +23,8 @@ import { FeatureSheets } from "./feature-info/feature-sheets";
 import { Crosshair, SineIcon } from "./glyph-canvas";
 import { LayersSheet } from "./layers/layers-sheet";
 import { StationPicker } from "./stations/station-picker";
+import { AnchorSheet } from "./watches/anchor-sheet";
+import { WatchBanners } from "./watches/watch-banners";
 
 /** What the browser tests read: the controller and the MapLibre view it draws on. */
 export interface MapScreenHandle {
@@ -72,7 +81,7 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
     return () => ro.disconnect();
   }, []);
 
-  const { boat, stations, tideBar, settings, featureInfo, layerGroups, wind, currents } = controller;
+  const { boat, stations, tideBar, settings, featureInfo, layerGroups, wind, currents, watches } = controller;
   const night = isNight(useTheme());
   const pos = services.positionService;
   return (
@@ -140,6 +149,9 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
         >
           <CurrentsIcon />
         </RoundButton>
+        <RoundButton label="Anker" active={state.anchorSheet.down} onClick={() => watches._openAnchorSheet()}>
+          <AnchorIcon />
+        </RoundButton>
       </Box>
       {state.cursorMode ? <CursorBanner lines={state.cursorLines} /> : null}
       <FeatureSheets
@@ -156,6 +168,15 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
         onAutomatic={() => stations._pickAutomatic()}
         onStation={(code) => stations._pickStation(code)}
         onClose={() => stations._closeTideStationPicker()}
+      />
+      <AnchorSheet
+        open={state.anchorSheetOpen}
+        view={state.anchorSheet}
+        message={state.anchorMessage}
+        onClose={() => watches._closeAnchorSheet()}
+        onDrop={() => void watches._dropAnchor()}
+        onRaise={() => void watches._raiseAnchor()}
+        onUntil={(text) => void watches._setAnchorUntil(text)}
       />
       <Box
         ref={bottomColumn}
@@ -174,6 +195,11 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
           gap: 1.5,
         }}
       >
+        <WatchBanners
+          banners={state.watchBanners}
+          status={state.watchStatus}
+          onMute={() => watches._mute()}
+        />
         {/* The settings at the left and the follow button at the right, both clear of the tide graph. */}
         <Box sx={{ display: "flex", alignItems: "flex-end", justifyContent: "space-between" }}>
           <Box sx={{ pointerEvents: "auto" }}>
@@ -210,6 +236,7 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
           nmeaLink={services.positionService}
           trackService={services.trackService}
           nightMode={services.nightModeService}
+          watch={services.watchService}
         />
       ) : null}
     </Box>

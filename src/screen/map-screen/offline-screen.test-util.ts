@@ -5,6 +5,7 @@ import { NightModeMirror } from "../bridge/night-mode-mirror";
 import { offlineClient } from "../bridge/offline-client.test-util";
 import { RemoteCurrents, RemoteRouting } from "../bridge/remote";
 import { TrackMirror } from "../bridge/track-mirror";
+import { WatchMirror } from "../bridge/watch-mirror";
 import { ChartStoreMirror } from "../settings/chart-store-mirror";
 import { MapScreenController, type MapScreenServices } from "./controller";
 
@@ -25,6 +26,7 @@ export function offlineScreen<T = string>(
   const wind = new WindMirror(client);
   const track = new TrackMirror(client);
   const nightMode = new NightModeMirror(client);
+  const watch = new WatchMirror(client);
   let reloads = 0;
   const controller = new MapScreenController({
     positionService: position,
@@ -41,6 +43,7 @@ export function offlineScreen<T = string>(
     windService: wind,
     trackService: track,
     nightModeService: nightMode,
+    watchService: watch,
     styleJson: EMPTY_STYLE,
     rawStyleJson: undefined,
     nightStyleJson: EMPTY_STYLE,
@@ -59,6 +62,7 @@ export function offlineScreen<T = string>(
     wind,
     track,
     nightMode,
+    watch,
     controller,
     reloads: () => reloads,
   };

@@ -7,6 +7,7 @@ import type { SettingsRoute } from "./settings-route";
 import { SettingsScreen } from "./settings-screen";
 import type { SettingsNmeaLink, SettingsProfile } from "./settings-state";
 import type { SettingsTrack } from "./track-settings";
+import type { SettingsWatch } from "./watch-rows";
 
 export interface SettingsPushArgs {
   firstRun: boolean;
@@ -22,8 +23,9 @@ export function SettingsOutlet(props: {
   nmeaLink?: SettingsNmeaLink;
   trackService: SettingsTrack;
   nightMode: SettingsNightMode;
+  watch?: SettingsWatch;
 }) {
-  const { route, chartService, boatProfile, nmeaLink, trackService, nightMode } = props;
+  const { route, chartService, boatProfile, nmeaLink, trackService, nightMode, watch } = props;
   useNotifier(route);
   const current = route.current;
   if (!current) return null;
@@ -34,6 +36,7 @@ export function SettingsOutlet(props: {
       nmeaLink={nmeaLink}
       trackService={trackService}
       nightMode={nightMode}
+      watch={watch}
       firstRun={current.args.firstRun}
       onChartsChanged={current.args.onChartsChanged}
       onNmeaChanged={current.args.onNmeaChanged}

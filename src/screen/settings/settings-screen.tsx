@@ -22,6 +22,8 @@ import { ProfileCard } from "./profile-card";
 import { type SettingsNmeaLink, type SettingsProfile, SettingsScreenState } from "./settings-state";
 import { TrackCard } from "./track-card";
 import { type SettingsTrack, TrackSettings } from "./track-settings";
+import { WatchCard } from "./watch-card";
+import type { SettingsWatch } from "./watch-rows";
 
 export interface SettingsScreenProps {
   chartService: ChartStoreView;
@@ -29,6 +31,8 @@ export interface SettingsScreenProps {
   nmeaLink?: SettingsNmeaLink;
   trackService: SettingsTrack;
   nightMode: SettingsNightMode;
+  /** The watches' limits; without them the section is left out. */
+  watch?: SettingsWatch;
   onChartsChanged: () => Promise<unknown> | unknown;
   onNmeaChanged: () => Promise<unknown> | unknown;
   firstRun: boolean;
@@ -51,7 +55,7 @@ function Section(props: { title: string; line: string; children: ReactNode }) {
 
 /** The settings page, pushed over the map screen. */
 export function SettingsScreen(props: SettingsScreenProps) {
-  const { chartService, boatProfile, nmeaLink, trackService, nightMode } = props;
+  const { chartService, boatProfile, nmeaLink, trackService, nightMode, watch } = props;
   const { onChartsChanged, onNmeaChanged, firstRun, onClose } = props;
   const state = useMemo(
     () =>
@@ -147,6 +151,14 @@ export function SettingsScreen(props: SettingsScreenProps) {
           >
             <NightModeCard nightMode={nightMode} />
           </Section>
+          {watch ? (
+            <Section
+              title="Wachten"
+              line="Alarm bij een schip op ramkoers (AIS: CPA binnen de grens, binnen de TCPA-grens) en als de boot buiten de ankercirkel komt."
+            >
+              <WatchCard watch={watch} />
+            </Section>
+          ) : null}
         </Stack>
       </Box>
       {firstRun ? (

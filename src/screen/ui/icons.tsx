@@ -90,6 +90,19 @@ export const GearIcon = () => (
   </Svg>
 );
 
+export const AnchorIcon = () => (
+  <Svg>
+    <circle cx="12" cy="5" r="2" />
+    <path d="M12 7v14M8 10.5h8M4.5 13.5a7.5 7.5 0 0 0 15 0M4.5 13.5l-1.5 1.5M19.5 13.5l1.5 1.5" />
+  </Svg>
+);
+
+export const BellOffIcon = () => (
+  <Svg>
+    <path d="M9.5 20a2.5 2.5 0 0 0 5 0M6 16.5h12l-1.5-2V10a4.5 4.5 0 0 0-7.7-3.2M7.5 10v4.5L6 16.5M3 3l18 18" />
+  </Svg>
+);
+
 export function MyLocationIcon() {
   return (
     <Svg>

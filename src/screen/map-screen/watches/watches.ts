@@ -1,0 +1,317 @@
+import { type Clock, systemClock } from "../../../core/clock";
+import { geoPoint } from "../../../core/geo";
+import type { CanvasFactory } from "../../../core/symbols/canvas";
+import { registerMarker } from "../../../core/symbols/markers";
+import { anchorTideText } from "../../../core/watch/anchor-watch";
+import { chartedDepthOf, DEPTH_AREA_LAYERS } from "../../../core/watch/charted-depth";
+import { clockTime, metres, nextClockTimeMs } from "../../../core/watch/clock-text";
+import { sillBannerLines } from "../../../core/watch/sill-watch";
+import type { AnchorSnapshot, CollisionSnapshot, SillSnapshot } from "../../bridge/watch-mirror";
+import type { ChartView, FeatureCollection } from "../../chart-view/chart-view";
+import type { SettingsWatch } from "../../settings/watch-rows";
+import type { MapScreenEmitter } from "../events";
+import type { MapScreenState } from "../map-screen-state";
+import type { AisTargetLike } from "../overlays/geojson";
+import type { OverlayLayer } from "../overlays/layers";
+import type { AlarmSound } from "./alarm-tone";
+import {
+  _anchorFc,
+  _dangersFc,
+  ANCHOR_SOURCE,
+  anchorLayers,
+  DANGER_IMAGE,
+  DANGER_SOURCE,
+  dangerLayers,
+} from "./watch-layers";
+import type { AnchorSheetView, WatchBanner } from "./watch-view";
+
+/** What the watches read: the host's watches, the fix and the AIS targets. */
+export interface WatchServices {
+  watchService: SettingsWatch & {
+    readonly collision: CollisionSnapshot | undefined;
+    readonly sill: SillSnapshot | undefined;
+    readonly anchor: AnchorSnapshot | undefined;
+    mute(): Promise<void>;
+    dropAnchor(opts: { depthLat?: number; untilMs?: number }): Promise<void>;
+    raiseAnchor(): Promise<void>;
+    setAnchorUntil(untilMs: number | null): Promise<void>;
+  };
+  positionService: {
+    readonly fix: { lat?: number; lon?: number } | undefined;
+    readonly ais: { readonly targets: Iterable<AisTargetLike & { own?: unknown }> };
+  };
+  canvas: CanvasFactory;
+  /** The screen's alarm sound; none is silent. */
+  alarmTone?: AlarmSound;
+  /** The zone of the clock times shown; none is the runtime's own (the browser's). */
+  timeZone?: string;
+  clock?: Clock;
+}
+
+export const WATCH_NAMES = {
+  collision: "Aanvaringswacht",
+  sill: "Drempelwacht",
+  anchor: "Ankerwacht",
+} as const;
+
+function ignore(): void {}
+
+/** The host's reason (Dutch, for the skipper), or the fallback when it gave none. */
+function errorText(err: unknown, fallback: string): string {
+  return err instanceof Error && err.message !== "" ? err.message : fallback;
+}
+
+/**
+ * The safety watches on the map screen: the host judges, this concern shows. Collision alarms as a
+ * red banner with a mute and a tone, the dangerous targets red on the chart with a line to where
+ * they meet the boat; the sill watch's banner under way; the anchor with its circle, its alarm and
+ * its tide warning; and, per watch, what it lacks to judge.
+ */
+export class Watches {
+  private readonly _clock: Clock;
+  /** Alarm counts last seen, so a tone sounds once per new alarm; undefined until the first state. */
+  private _collisionCount: number | undefined;
+  private _anchorAlarm: { droppedMs: number; count: number } | undefined;
+  private _dangersShown = false;
+  private _shownJson = "";
+
+  constructor(
+    readonly state: MapScreenState,
+    events: MapScreenEmitter,
+    readonly services: WatchServices,
+  ) {
+    this._clock = services.clock ?? systemClock;
+    events.on("watchChanged", () => this._onWatch());
+    events.on("aisChanged", () => {
+      this._update();
+      if (this._dangersShown) void this._drawDangers();
+    });
+    events.on("styleLoaded", (view) => void this._addLayers(view));
+  }
+
+  /** The red triangle is registered before the overlays' sequence, as the boat arrow is. */
+  async _registerImages(view: ChartView): Promise<void> {
+    await registerMarker(view, DANGER_IMAGE, this.services.canvas).catch(ignore);
+  }
+
+  private async _addLayers(view: ChartView): Promise<void> {
+    const present = new Set(await view.listLayers().catch(() => [] as string[]));
+    const step = (f: () => Promise<unknown>) => f().catch(ignore);
+    await step(() => view.createGeoJson(ANCHOR_SOURCE, this._anchorData()));
+    for (const l of anchorLayers) await step(() => this._insert(view, l, present));
+    await step(() => view.createGeoJson(DANGER_SOURCE, this._dangerData()));
+    for (const l of dangerLayers) await step(() => this._insert(view, l, present));
+  }
+
+  private _insert(view: ChartView, l: OverlayLayer, present: Set<string>): Promise<void> {
+    const { below, ...rest } = l.options;
+    // A style without the layer to go below still gets the watch's layer, on top.
+    const options = below !== undefined && present.has(below) ? l.options : rest;
+    return view.insertLayer(l.source, l.id, l.type, l.properties, options);
+  }
+
+  private _onWatch(): void {
+    this._sound();
+    this._update();
+    void this._drawDangers();
+    void this._drawAnchor();
+  }
+
+  /** A tone for each new alarm, when the sound is on; the first state only sets the count. */
+  private _sound(): void {
+    const w = this.services.watchService;
+    const collision = w.collision?.alarmCount;
+    const anchor = w.anchor;
+    let rose = false;
+    if (collision !== undefined) {
+      if (this._collisionCount !== undefined && collision > this._collisionCount) rose = true;
+      this._collisionCount = collision;
+    }
+    if (anchor === undefined) this._anchorAlarm = undefined;
+    else {
+      const last = this._anchorAlarm;
+      // A new anchor counts its alarms from naught.
+      const before = last?.droppedMs === anchor.anchor.droppedMs ? last.count : 0;
+      if (anchor.alarmCount > before) rose = true;
+      this._anchorAlarm = { droppedMs: anchor.anchor.droppedMs, count: anchor.alarmCount };
+    }
+    if (rose && w.settings.sound) this.services.alarmTone?.play();
+  }
+
+  private _dangerData(): FeatureCollection {
+    const dangers = this.services.watchService.collision?.dangers ?? [];
+    return _dangersFc(dangers, this.services.positionService.ais.targets);
+  }
+
+  private _anchorData(): FeatureCollection {
+    const a = this.services.watchService.anchor;
+    return _anchorFc(a?.anchor, a?.outside ?? false);
+  }
+
+  async _drawDangers(): Promise<void> {
+    const view = this.state.view;
+    if (!view || !this.state.styleLoaded) return;
+    const fc = this._dangerData();
+    this._dangersShown = fc.features.length > 0;
+    await view.replaceGeoJson(DANGER_SOURCE, fc).catch(ignore);
+  }
+
+  async _drawAnchor(): Promise<void> {
+    const view = this.state.view;
+    if (!view || !this.state.styleLoaded) return;
+    await view.replaceGeoJson(ANCHOR_SOURCE, this._anchorData()).catch(ignore);
+  }
+
+  /** Brings the banners, the lacks and the anchor sheet up to date; redraws when they changed. */
+  _update(): void {
+    const s = this.state;
+    if (!s.mounted) return;
+    const w = this.services.watchService;
+    const t = (ms: number) => clockTime(ms, this.services.timeZone);
+    const banners: WatchBanner[] = [];
+    const status: string[] = [];
+    const collision = w.collision;
+    if (collision !== undefined && collision.alarms.length > 0)
+      banners.push({ kind: "collision", alarm: true, lines: collision.alarms.map((a) => a.text) });
+    const anchor = w.anchor;
+    if (anchor?.alarmText !== undefined)
+      banners.push({ kind: "anchor", alarm: true, lines: [anchor.alarmText] });
+    const sill = w.sill;
+    const sillLines = sill === undefined ? [] : sillBannerLines(sill, this.services.timeZone);
+    if (sillLines.length > 0) banners.push({ kind: "sill", alarm: false, lines: sillLines });
+    const tideWarning = anchorTideText(anchor?.tide, this.services.timeZone);
+    if (tideWarning !== undefined) banners.push({ kind: "anchor-tide", alarm: false, lines: [tideWarning] });
+
+    const now = this._clock.now();
+    if (collision?.mutedUntilMs != null && collision.mutedUntilMs > now)
+      status.push(`Aanvaringsalarm stil tot ${t(collision.mutedUntilMs)}`);
+    // Each watch says what it lacks where it matters: with traffic about, with a route, at anchor.
+    if (collision !== undefined && collision.lacks.length > 0 && this._hasTraffic())
+      status.push(`${WATCH_NAMES.collision}: ${collision.lacks.join(", ")}`);
+    if (sill?.routeSet && sill.lacks.length > 0) status.push(`${WATCH_NAMES.sill}: ${sill.lacks.join(", ")}`);
+    if (anchor !== undefined && anchor.lacks.length > 0)
+      status.push(`${WATCH_NAMES.anchor}: ${anchor.lacks.join(", ")}`);
+
+    const sheet = this._anchorSheet(anchor, tideWarning, t);
+    const json = JSON.stringify([banners, status, sheet]);
+    if (json === this._shownJson) return;
+    this._shownJson = json;
+    s.watchBanners = banners;
+    s.watchStatus = status;
+    s.anchorSheet = sheet;
+    s.redraw();
+  }
+
+  private _hasTraffic(): boolean {
+    for (const target of this.services.positionService.ais.targets)
+      if (target && target.own !== true) return true;
+    return false;
+  }
+
+  private _anchorSheet(
+    anchor: AnchorSnapshot | undefined,
+    warning: string | undefined,
+    t: (ms: number) => string,
+  ): AnchorSheetView {
+    const radius = this.services.watchService.settings.anchorRadiusM;
+    if (anchor === undefined)
+      return {
+        down: false,
+        lines: [`Alarm als de boot verder dan ${radius} m van het anker komt.`],
+        untilText: this.state.anchorUntilDraft,
+      };
+    const a = anchor.anchor;
+    const lines = [`Anker gezet om ${t(a.droppedMs)} · straal ${Math.round(a.radiusM)} m`];
+    if (anchor.distanceM !== undefined)
+      lines.push(`De boot ligt ${Math.round(anchor.distanceM)} m van het anker`);
+    if (anchor.tide !== undefined && warning === undefined && a.untilMs !== undefined)
+      lines.push(`Tot ${t(a.untilMs)} minstens ${metres(anchor.tide.minUnderKeelM)} onder de kiel`);
+    if (anchor.lacks.length > 0) lines.push(`${WATCH_NAMES.anchor}: ${anchor.lacks.join(", ")}`);
+    return { down: true, lines, warning, untilText: a.untilMs === undefined ? "" : t(a.untilMs) };
+  }
+
+  /** "Stil (10 min)" on the collision banner. */
+  _mute(): void {
+    this.services.watchService.mute().catch(ignore);
+  }
+
+  _openAnchorSheet(): void {
+    this.state.anchorSheetOpen = true;
+    this.state.anchorMessage = undefined;
+    this._update();
+    this.state.redraw();
+  }
+
+  _closeAnchorSheet(): void {
+    this.state.anchorSheetOpen = false;
+    this.state.redraw();
+  }
+
+  /**
+   * The skipper's time for the tide check: for the anchor that is down, at once; before the drop,
+   * kept for it. "" switches the check off; a time already past today means tomorrow.
+   */
+  async _setAnchorUntil(text: string): Promise<void> {
+    const s = this.state;
+    const untilMs =
+      text.trim() === "" ? null : nextClockTimeMs(this._clock.now(), text, this.services.timeZone);
+    if (untilMs === undefined) return;
+    const w = this.services.watchService;
+    if (w.anchor === undefined) {
+      s.anchorUntilDraft = untilMs === null ? "" : text.trim();
+      this._update();
+      return;
+    }
+    try {
+      await w.setAnchorUntil(untilMs);
+      s.anchorMessage = undefined;
+    } catch (err) {
+      s.anchorMessage = errorText(err, "De tijd kon niet worden gezet");
+    }
+    s.redraw();
+  }
+
+  /**
+   * Drops the anchor where the boat is, with the charted depth read from the chart under the boat
+   * (none when the boat is off the screen or over no depth area: the watch then says so).
+   */
+  async _dropAnchor(): Promise<void> {
+    const s = this.state;
+    const { watchService, positionService } = this.services;
+    const fix = positionService.fix;
+    let depthLat: number | undefined;
+    const view = s.view;
+    if (view && fix?.lat !== undefined && fix.lon !== undefined) {
+      try {
+        const p = await view.toScreen(geoPoint(fix.lat, fix.lon));
+        depthLat = chartedDepthOf(await view.featuresAt(p, [...DEPTH_AREA_LAYERS]))?.depthLat;
+      } catch {
+        // No depth from the chart: the anchor still goes down, without the tide check.
+      }
+    }
+    const draft = s.anchorUntilDraft;
+    const untilMs =
+      draft === "" ? undefined : nextClockTimeMs(this._clock.now(), draft, this.services.timeZone);
+    try {
+      await watchService.dropAnchor({ depthLat, untilMs });
+      s.anchorMessage = undefined;
+      s.anchorUntilDraft = "";
+    } catch (err) {
+      s.anchorMessage = errorText(err, "Het anker kon niet worden gezet");
+    }
+    this._update();
+    s.redraw();
+  }
+
+  async _raiseAnchor(): Promise<void> {
+    const s = this.state;
+    try {
+      await this.services.watchService.raiseAnchor();
+      s.anchorMessage = undefined;
+    } catch (err) {
+      s.anchorMessage = errorText(err, "Het anker kon niet worden opgehaald");
+    }
+    this._update();
+    s.redraw();
+  }
+}
