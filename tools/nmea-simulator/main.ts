@@ -1,12 +1,15 @@
 // Gateway stand-in: plays the Harlingen → West-Terschelling trip with AIS traffic on loopback.
-// usage: npm run simulate -- [--udp PORT | --tcp PORT] [--speed KNOTS] [--rate FACTOR] [--seconds N]
+// usage: npm run simulate -- [--udp PORT | --tcp PORT] [--scenario trip|crossing] [--speed KNOTS] [--rate FACTOR] [--seconds N]
 import { pathToFileURL } from "node:url";
+import { CrossingScenario } from "./crossing";
 import { NmeaSimulator } from "./simulator";
 import { TcpTransport, type Transport, UdpTransport } from "./transport";
 
 export interface SimulatorArgs {
   protocol: "udp" | "tcp";
   port: number;
+  /** "trip": Harlingen → West-Terschelling with traffic; "crossing": a ship crossing ahead. */
+  scenario?: "trip" | "crossing";
   speed: number;
   /** Simulated seconds per real second. */
   rate: number;
@@ -15,10 +18,17 @@ export interface SimulatorArgs {
 }
 
 const USAGE =
-  "usage: npm run simulate -- [--udp PORT | --tcp PORT] [--speed KNOTS] [--rate FACTOR] [--seconds N]";
+  "usage: npm run simulate -- [--udp PORT | --tcp PORT] [--scenario trip|crossing] [--speed KNOTS] [--rate FACTOR] [--seconds N]";
 
 export function parseArgs(argv: readonly string[]): SimulatorArgs {
-  const args: SimulatorArgs = { protocol: "udp", port: 2000, speed: 6, rate: 1, seconds: 0 };
+  const args: SimulatorArgs = {
+    protocol: "udp",
+    port: 2000,
+    scenario: "trip",
+    speed: 6,
+    rate: 1,
+    seconds: 0,
+  };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = argv[i + 1];
@@ -42,6 +52,12 @@ export function parseArgs(argv: readonly string[]): SimulatorArgs {
         args.protocol = flag === "--udp" ? "udp" : "tcp";
         args.port = num(1, 65535, true);
         break;
+      case "--scenario":
+        if (value !== "trip" && value !== "crossing")
+          throw new Error(`--scenario needs trip or crossing\n${USAGE}`);
+        args.scenario = value;
+        i++;
+        break;
       case "--speed":
         args.speed = num(0.5, 40, false);
         break;
@@ -58,12 +74,13 @@ export function parseArgs(argv: readonly string[]): SimulatorArgs {
   return args;
 }
 
-/** Plays the trip until it ends, `seconds` have passed, or the signal aborts. */
+/** Plays the scenario until it ends, `seconds` have passed, or the signal aborts. */
 export async function runSimulator(args: SimulatorArgs, signal?: AbortSignal): Promise<void> {
-  const sim = await NmeaSimulator.create(args.speed);
+  const sim: { linesAt(t: number): string[]; readonly durationS: number } =
+    args.scenario === "crossing" ? new CrossingScenario() : await NmeaSimulator.create(args.speed);
   const transport: Transport =
     args.protocol === "tcp" ? await TcpTransport.listen(args.port) : new UdpTransport(args.port);
-  const last = args.seconds > 0 ? args.seconds : Math.ceil(sim.trip.durationS) + 60;
+  const last = args.seconds > 0 ? args.seconds : Math.ceil(sim.durationS) + 60;
   const started = performance.now();
   try {
     for (let t = 0; t < last && !signal?.aborted; t++) {

@@ -44,21 +44,24 @@ function utc(t: Date): { hms: string; dmy: string } {
   return { hms, dmy };
 }
 
-/** RMC, GGA, VTG, HDT, DPT and DBT for one second. */
-export function ownShipSentences(s: OwnShip, at: Date): string[] {
+/**
+ * RMC, GGA, VTG, HDT, DPT and DBT for one second. Without `cog` the course fields stay empty,
+ * as a receiver leaves them when it has no course to give.
+ */
+export function ownShipSentences(s: OwnShip, at: Date, opts: { cog?: boolean } = {}): string[] {
   const { hms, dmy } = utc(at);
   const [la, ns] = formatLat(s.lat);
   const [lo, ew] = formatLon(s.lon);
   const sog = s.sog.toFixed(1);
-  const cog = s.cog.toFixed(1);
+  const withCog = opts.cog ?? true;
+  const cog = withCog ? s.cog.toFixed(1) : "";
+  const magnetic = withCog ? ((s.cog - 1.2 + 360) % 360).toFixed(1) : "";
   const feet = (s.depth * 3.28084).toFixed(1);
   const fathoms = (s.depth / 1.8288).toFixed(1);
   return [
     withChecksum(`GPRMC,${hms},A,${la},${ns},${lo},${ew},${sog},${cog},${dmy},1.2,E,A`),
     withChecksum(`GPGGA,${hms},${la},${ns},${lo},${ew},1,09,0.9,2.1,M,46.9,M,,`),
-    withChecksum(
-      `GPVTG,${cog},T,${((s.cog - 1.2 + 360) % 360).toFixed(1)},M,${sog},N,${(s.sog * 1.852).toFixed(1)},K,A`,
-    ),
+    withChecksum(`GPVTG,${cog},T,${magnetic},M,${sog},N,${(s.sog * 1.852).toFixed(1)},K,A`),
     withChecksum(`HEHDT,${s.hdg.toFixed(1)},T`),
     withChecksum(`SDDPT,${s.depth.toFixed(1)},0.5`),
     withChecksum(`SDDBT,${feet},f,${s.depth.toFixed(1)},M,${fathoms},F`),

@@ -3,11 +3,14 @@ import * as oracleModule from "ais-stream-decoder";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AisDecoder } from "../../src/core/ais/ais-decoder";
 import type { BoatFix } from "../../src/core/nmea/boat-fix";
+import { BoatFix as Fix } from "../../src/core/nmea/boat-fix";
 import { NmeaParser } from "../../src/core/nmea/nmea-parser";
 import { LandMask } from "../../src/core/routing/land-mask";
 import { nearestCodedStation } from "../../src/core/tides/stations";
+import { CollisionWatch } from "../../src/core/watch/collision-watch";
 import { NmeaService } from "../../src/host/position/nmea-service";
 import { readFairways } from "../nav-data/sources";
+import { CROSSING_VESSEL, CrossingScenario, SILENT_VESSEL } from "./crossing";
 import { parseArgs, runSimulator } from "./main";
 import { NmeaSimulator } from "./simulator";
 import { AID_TO_NAVIGATION, BASE_STATION, OWN_MMSI, Traffic } from "./traffic";
@@ -77,6 +80,44 @@ describe("Trip", () => {
       expect(Trip.metres(a, b)).toBeCloseTo(step, 2);
       expect(b.sog).toBe(6);
     }
+  });
+});
+
+describe("CrossingScenario", () => {
+  /** The collision watch's judgement of the scenario's second `t`, read through our parser and decoder. */
+  function judge(watch: CollisionWatch, t: number, opts: { cog?: boolean } = {}) {
+    const now = Date.UTC(2026, 6, 1, 8) + t * 1000;
+    const clock = { now: () => now };
+    const ais = new AisDecoder(clock);
+    let fix = new Fix({ time: now, source: "nmea" });
+    for (const line of new CrossingScenario().linesAt(t, opts)) {
+      if (line.startsWith("!")) ais.ingest(line);
+      const f = NmeaParser.parse(line, clock);
+      if (f) fix = fix.mergeNewer(f);
+    }
+    return { ...watch.evaluate(fix, ais.targets, { cpaNm: 0.25, tcpaMin: 10 }, now), ais };
+  }
+
+  it("brings STORMVOGEL across ahead: no alarm before ten minutes out, one while it closes, none once it has passed", () => {
+    const watch = new CollisionWatch();
+    const early = judge(watch, 240);
+    expect(early.watching).toBe(true);
+    expect(early.alarms).toEqual([]);
+    expect(early.ais.target(CROSSING_VESSEL.mmsi)?.name).toBe(CROSSING_VESSEL.name);
+    expect(early.ais.target(SILENT_VESSEL.mmsi)?.name).toBe(SILENT_VESSEL.name);
+    // The boat without speed or course is named as what the watch lacks, never as a danger.
+    expect(early.lacks).toEqual(["1 schip zonder koers of snelheid"]);
+    const closing = judge(watch, 360);
+    expect(closing.alarms.map((a) => a.text)).toEqual(["⚠ STORMVOGEL: CPA 0.04 NM over 9 min"]);
+    expect(closing.alarmCount).toBe(1);
+    const passed = judge(watch, CrossingScenario.meetS + 30);
+    expect([passed.alarms, passed.dangers]).toEqual([[], []]);
+    expect(passed.alarmCount).toBe(1);
+  });
+
+  it("raises nothing while the own fix has no course, and says so", () => {
+    const s = judge(new CollisionWatch(), 360, { cog: false });
+    expect([s.watching, s.alarms, s.lacks]).toEqual([false, [], ["geen koers over de grond (COG)"]]);
   });
 });
 
@@ -228,6 +269,7 @@ describe("NmeaSimulator", () => {
     [["--tcp", "70000"], "--tcp needs"],
     [["--speed", "fast"], "--speed needs"],
     [["--host", "10.0.0.1"], "unknown argument --host"],
+    [["--scenario", "storm"], "--scenario needs trip or crossing"],
   ])("rejects bad arguments %j", (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(message);
   });

@@ -33,6 +33,11 @@ export class NmeaSimulator {
     return { ...m, depth: this.world.depthAt(m.lon, m.lat, this._start.getTime() + t * 1000) };
   }
 
+  /** Seconds from the first to the last waypoint. */
+  get durationS(): number {
+    return this.trip.durationS;
+  }
+
   /** Lines for second `t` (0, 1, 2, …), in the order a gateway would send them. */
   linesAt(t: number): string[] {
     const now = new Date(this._start.getTime() + t * 1000);

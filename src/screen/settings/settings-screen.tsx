@@ -154,7 +154,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           {watch ? (
             <Section
               title="Wachten"
-              line="Alarm bij een schip op ramkoers (AIS: CPA binnen de grens, binnen de TCPA-grens) en als de boot buiten de ankercirkel komt."
+              line="Alarm bij een schip op ramkoers (AIS) en als de boot buiten de ankercirkel komt."
             >
               <WatchCard watch={watch} />
             </Section>

@@ -236,6 +236,9 @@ describe("the anchor watch on the screen", () => {
     const t = setup();
     await t.styled();
     t.fix({ ...origin, sog: 0, cog: 0 });
+    // The chart's depth areas, in one chart source only: the view is asked for no layer it lacks.
+    await t.view.createGeoJson("enc", { type: "FeatureCollection", features: [] });
+    await t.view.insertLayer("enc", "depare-fill", "fill", {}, { below: "ais" });
     t.view.scripted.set("depare-fill", [
       { type: "Feature", geometry: null, properties: { DRVAL1: 2, DRVAL2: 5, depth_lat: 2 } },
     ]);
@@ -255,8 +258,8 @@ describe("the anchor watch on the screen", () => {
       { depthLat: 2, untilMs: Date.UTC(2026, 6, 2, 1, 20) },
     ]);
     // The depth was asked at the boat's place on the screen: the centre, where the camera is.
-    const [at] = t.view.callsOf("featuresAt").at(-1)!.args as [{ x: number; y: number }];
-    expect([Math.round(at.x), Math.round(at.y)]).toEqual([200, 400]);
+    const [at, ids] = t.view.callsOf("featuresAt").at(-1)!.args as [{ x: number; y: number }, string[]];
+    expect([Math.round(at.x), Math.round(at.y), ids]).toEqual([200, 400, ["depare-fill"]]);
     const tide = { minUnderKeelM: 0.2, minAtMs: Date.UTC(2026, 6, 2, 1, 20), warn: true };
     t.watchState({ anchor: anchorAt({ anchor: { ...anchorAt().anchor, untilMs: tide.minAtMs }, tide }) });
     t.answer("watchService.dropAnchor");

@@ -3,11 +3,11 @@ import { geoPoint } from "../../../core/geo";
 import type { CanvasFactory } from "../../../core/symbols/canvas";
 import { registerMarker } from "../../../core/symbols/markers";
 import { anchorTideText } from "../../../core/watch/anchor-watch";
-import { chartedDepthOf, DEPTH_AREA_LAYERS } from "../../../core/watch/charted-depth";
+import { type ChartedDepth, chartedDepthOf, DEPTH_AREA_LAYERS } from "../../../core/watch/charted-depth";
 import { clockTime, metres, nextClockTimeMs } from "../../../core/watch/clock-text";
 import { sillBannerLines } from "../../../core/watch/sill-watch";
 import type { AnchorSnapshot, CollisionSnapshot, SillSnapshot } from "../../bridge/watch-mirror";
-import type { ChartView, FeatureCollection } from "../../chart-view/chart-view";
+import type { ChartView, FeatureCollection, ScreenPoint } from "../../chart-view/chart-view";
 import type { SettingsWatch } from "../../settings/watch-rows";
 import type { MapScreenEmitter } from "../events";
 import type { MapScreenState } from "../map-screen-state";
@@ -282,12 +282,8 @@ export class Watches {
     let depthLat: number | undefined;
     const view = s.view;
     if (view && fix?.lat !== undefined && fix.lon !== undefined) {
-      try {
-        const p = await view.toScreen(geoPoint(fix.lat, fix.lon));
-        depthLat = chartedDepthOf(await view.featuresAt(p, [...DEPTH_AREA_LAYERS]))?.depthLat;
-      } catch {
-        // No depth from the chart: the anchor still goes down, without the tide check.
-      }
+      const p = await view.toScreen(geoPoint(fix.lat, fix.lon)).catch(() => undefined);
+      if (p !== undefined) depthLat = (await this._chartedDepthAt(view, p))?.depthLat;
     }
     const draft = s.anchorUntilDraft;
     const untilMs =
@@ -301,6 +297,18 @@ export class Watches {
     }
     this._update();
     s.redraw();
+  }
+
+  /** The charted depth drawn at a screen point; nothing where no depth area is drawn or the view fails. */
+  async _chartedDepthAt(view: ChartView, p: ScreenPoint): Promise<ChartedDepth | undefined> {
+    try {
+      // A style may lack a chart source's copy of the layer; the view refuses to ask for it.
+      const present = new Set(await view.listLayers());
+      const ids = DEPTH_AREA_LAYERS.filter((id) => present.has(id));
+      return chartedDepthOf(await view.featuresAt(p, ids));
+    } catch {
+      return undefined;
+    }
   }
 
   async _raiseAnchor(): Promise<void> {
