@@ -10,6 +10,7 @@ import {
   launchChromium,
   type OpenedPage,
   openScreen,
+  openSheet,
   screenshot,
   startTestHost,
   type TestHost,
@@ -125,19 +126,6 @@ async function pointInArea(page: Page, layers: string[], key: string, pattern: s
 const bannerText = (page: Page) => page.getByTestId("cursor-banner").innerText();
 
 /** The sheet of that name, once it has slid all the way in. */
-async function openSheet(page: Page, name: string) {
-  const sheet = page.getByRole("dialog", { name });
-  await sheet.waitFor();
-  await sheet.evaluate(
-    (el) =>
-      new Promise<void>((ok) => {
-        const check = () => (getComputedStyle(el).transform === "none" ? ok() : requestAnimationFrame(check));
-        check();
-      }),
-  );
-  return sheet;
-}
-
 /** What the crosshair menu's "Info" does: the point information at the cursor's target. */
 async function pointInfoAtCursor(page: Page) {
   await page.evaluate(async () => {

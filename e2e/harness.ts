@@ -196,6 +196,20 @@ export async function jumpTo(page: Page, lat: number, lon: number, zoom: number)
   );
 }
 
+/** The modal sheet of that name, once it has slid in (so a screenshot shows all of it). */
+export async function openSheet(page: Page, name: string) {
+  const sheet = page.getByRole("dialog", { name });
+  await sheet.waitFor();
+  await sheet.evaluate(
+    (el) =>
+      new Promise<void>((ok) => {
+        const check = () => (getComputedStyle(el).transform === "none" ? ok() : requestAnimationFrame(check));
+        check();
+      }),
+  );
+  return sheet;
+}
+
 /** A bridge call made by the page's own client, as the screen would make it. */
 export function callHost<N extends CallName>(page: Page, name: N, ...args: ArgsOf<N>): Promise<unknown> {
   return page.evaluate(([n, a]) => window.__merivant!.client.call(n as N, ...(a as ArgsOf<N>)), [name, args]);

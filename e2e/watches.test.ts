@@ -5,9 +5,11 @@ import type { WatchRouteArg } from "../src/screen/bridge/watch-mirror";
 import { CROSSING_VESSEL, CrossingScenario } from "../tools/nmea-simulator/crossing";
 import {
   callHost,
+  jumpTo,
   launchChromium,
   type OpenedPage,
   openScreen,
+  openSheet,
   screenshot,
   startTestHost,
   type TestHost,
@@ -69,17 +71,6 @@ function rendered(page: Page, layer: string): Promise<Record<string, unknown>[]>
   );
 }
 
-async function jumpTo(page: Page, lat: number, lon: number, zoom: number): Promise<void> {
-  await page.evaluate(
-    ([lat, lon, zoom]) => {
-      window.__merivant!.handle!.controller.state.follow = false;
-      return window.__merivant!.handle!.view!.jumpCamera({ target: { lat, lon }, zoom, bearing: 0, tilt: 0 });
-    },
-    [lat, lon, zoom],
-  );
-  await waitForIdle(page);
-}
-
 /** Tones the page's alarm sound handed to Web Audio. */
 function tones(page: Page): Promise<number> {
   return page.evaluate(
@@ -101,6 +92,10 @@ describe("the watches in Chromium", () => {
     opened = await openScreen(browser, t.app.url, { width: 1100, height: 850 });
     page = opened.page;
     await waitForStyleSetup(page);
+    // The tests put the camera where they look; following would pull it to every fix.
+    await page.evaluate(() => {
+      window.__merivant!.handle!.controller.state.follow = false;
+    });
     gateway = new Gateway(await freeUdpPort());
     await callHost(page, "positionService.applyNmea", true, "127.0.0.1", gateway.port, "udp");
     // A key press is the user's first gesture: from then on the page may sound.
@@ -129,7 +124,8 @@ describe("the watches in Chromium", () => {
     // The boat without speed or course is named, never an alarm.
     await status.getByText("Aanvaringswacht: 1 schip zonder koers of snelheid").waitFor(WAIT);
     const meeting = scenario.own(CrossingScenario.meetS);
-    await jumpTo(page, meeting.lat, meeting.lon + 0.012, 12);
+    // The test charts have tiles up to zoom 11.
+    await jumpTo(page, meeting.lat, meeting.lon + 0.012, 11);
     await expect
       .poll(async () => (await rendered(page, "watch-danger-target")).map((p) => p.name), WAIT)
       .toEqual([CROSSING_VESSEL.name]);
@@ -253,10 +249,10 @@ describe("the watches in Chromium", () => {
       own.lat,
       WAIT,
     );
-    // The test charts have tiles up to zoom 11: the depth is read where they are drawn.
+    // The depth is read where the chart is drawn: up to zoom 11 on the test charts.
     await jumpTo(page, own.lat, own.lon, 11);
     await page.getByRole("button", { name: "Anker" }).click();
-    const sheet = page.getByTestId("anchor-sheet");
+    const sheet = await openSheet(page, "Anker");
     await sheet.getByText("Alarm als de boot verder dan 40 m van het anker komt.").waitFor(WAIT);
     // Twelve hours ahead: a low water falls within them.
     const until = new Date(Date.now() + 12 * 60 * MIN);
@@ -301,6 +297,27 @@ describe("the watches in Chromium", () => {
     expect(opened.errors).toEqual([]);
   });
 
+  it("tells in the point information when a boat lying on the drying flat touches and floats again", async () => {
+    const spot = scenario.own(3060);
+    await jumpTo(page, spot.lat, spot.lon, 11);
+    await page.evaluate(async (at) => {
+      const { controller, view } = window.__merivant!.handle!;
+      await controller.featureInfo._showPointInfo(await view!.toScreen(at), at);
+    }, spot);
+    const sheet = await openSheet(page, "Kaartinfo op dit punt");
+    const drying = sheet.getByTestId("point-drying");
+    await drying.getByText("Droogvallen bij 0.8 m diepgang (getij West-Terschelling)").waitFor(WAIT);
+    // Charted 1 m above LAT with the area's range up to LAT: a boat lies dry some of every tide.
+    await drying
+      .getByText(/^(Droog van \d\d:\d\d tot \d\d:\d\d \(\d+u \d\dm\); weer vlot|Nu droog tot \d\d:\d\d)/)
+      .first()
+      .waitFor(WAIT);
+    await drying.getByText(/^Onzekere diepte \(-1\.0 tot 0\.0 m LAT\)/).waitFor(WAIT);
+    await screenshot(page, "watches-06-point-drying");
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached", ...WAIT });
+  });
+
   it("sets the limits and the sound in the settings, on their steps", async () => {
     await page.getByRole("button", { name: "Instellingen" }).click();
     const card = page.getByTestId("watch-card");
@@ -315,7 +332,7 @@ describe("the watches in Chromium", () => {
       .toEqual({ cpaNm: 0.35, tcpaMin: 9, anchorRadiusM: 45, sound: false });
     expect(await card.getByTestId("cpa-value").innerText()).toBe("0.35 NM");
     await card.scrollIntoViewIfNeeded();
-    await screenshot(page, "watches-06-settings");
+    await screenshot(page, "watches-07-settings");
     await page.getByLabel("Geluid bij alarm").check();
     await page.getByRole("button", { name: "Terug" }).click();
   });

@@ -2,8 +2,7 @@ import { readFile } from "node:fs/promises";
 import * as oracleModule from "ais-stream-decoder";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AisDecoder } from "../../src/core/ais/ais-decoder";
-import type { BoatFix } from "../../src/core/nmea/boat-fix";
-import { BoatFix as Fix } from "../../src/core/nmea/boat-fix";
+import { BoatFix } from "../../src/core/nmea/boat-fix";
 import { NmeaParser } from "../../src/core/nmea/nmea-parser";
 import { LandMask } from "../../src/core/routing/land-mask";
 import { nearestCodedStation } from "../../src/core/tides/stations";
@@ -89,7 +88,7 @@ describe("CrossingScenario", () => {
     const now = Date.UTC(2026, 6, 1, 8) + t * 1000;
     const clock = { now: () => now };
     const ais = new AisDecoder(clock);
-    let fix = new Fix({ time: now, source: "nmea" });
+    let fix = new BoatFix({ time: now, source: "nmea" });
     for (const line of new CrossingScenario().linesAt(t, opts)) {
       if (line.startsWith("!")) ais.ingest(line);
       const f = NmeaParser.parse(line, clock);

@@ -45,6 +45,8 @@ export interface MapScreenEvents {
   chartRestyled: () => void;
   /** The host's safety watches changed their state. */
   watchChanged: () => void;
+  /** The point information sheet opened for a spot: other concerns may add what they know of it. */
+  pointInfoShown: (point: ScreenPoint, at: GeoPoint) => void;
 
   /** `timeOffsetHours` changed: the tide bar (and later the walk-through and departure chips) set it. */
   timeChanged: () => void;

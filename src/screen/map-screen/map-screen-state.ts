@@ -4,7 +4,7 @@ import type { StyleDoc } from "../../core/style/style-doc";
 import { roundHalfAway } from "../../core/tides/series";
 import type { ChartView, MarkerHandle } from "../chart-view/chart-view";
 import type { FeatureSheet } from "./feature-info/feature-sheet";
-import type { AnchorSheetView, WatchBanner } from "./watches/watch-view";
+import type { AnchorSheetView, DryingView, WatchBanner } from "./watches/watch-view";
 
 type Listener = () => void;
 
@@ -87,6 +87,8 @@ export class MapScreenState {
   anchorUntilDraft = "";
   /** Why the last anchor call failed, in the host's words. */
   anchorMessage: string | undefined;
+  /** The drying out at the spot of the point information sheet last opened. */
+  pointDrying: DryingView | undefined;
 
   private readonly _listeners = new Set<Listener>();
 

@@ -24,6 +24,7 @@ import { Crosshair, SineIcon } from "./glyph-canvas";
 import { LayersSheet } from "./layers/layers-sheet";
 import { StationPicker } from "./stations/station-picker";
 import { AnchorSheet } from "./watches/anchor-sheet";
+import { DryingBlock } from "./watches/drying-block";
 import { WatchBanners } from "./watches/watch-banners";
 
 /** What the browser tests read: the controller and the MapLibre view it draws on. */
@@ -156,6 +157,12 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
       {state.cursorMode ? <CursorBanner lines={state.cursorLines} /> : null}
       <FeatureSheets
         sheet={state.featureSheet}
+        pointExtra={
+          <DryingBlock
+            drying={state.pointDrying}
+            target={state.featureSheet?.kind === "point" ? state.featureSheet.target : undefined}
+          />
+        }
         onClose={() => featureInfo._closeSheet()}
         // The route planner's `_navigateTo` goes here; until then "Navigeer hiernaar" is disabled.
         navigate={undefined}

@@ -58,13 +58,13 @@ export class FeatureInfo {
 
   constructor(
     readonly state: MapScreenState,
-    events: MapScreenEmitter,
+    private readonly _events: MapScreenEmitter,
     readonly services: FeatureInfoServices,
     private readonly _stations: StationPick,
   ) {
     this._clock = services.clock ?? systemClock;
-    events.on("chartTapped", (p, at) => void this._onMapClick(p, at));
-    events.on("cameraSettled", () => {
+    _events.on("chartTapped", (p, at) => void this._onMapClick(p, at));
+    _events.on("cameraSettled", () => {
       if (!this.state.cursorMode) return;
       void this._updateCursorInfo();
       this._armCursorHide();
@@ -212,6 +212,7 @@ export class FeatureInfo {
     if (!s.mounted) return;
     s.featureSheet = { kind: "point", summary, rows: pointInfoRows(results, level), target: g };
     s.redraw();
+    this._events.emit("pointInfoShown", p, g);
   }
 
   /** The sheet of a tapped sill or tidal divide, against the boat's need at this moment. */

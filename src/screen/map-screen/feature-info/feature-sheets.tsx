@@ -1,4 +1,5 @@
 import { Box, Button, Divider, Drawer, Typography } from "@mui/material";
+import type { ReactNode } from "react";
 import { NAVIGATE_HERE, NO_FEATURES_TEXT, POINT_INFO_TITLE } from "../../../core/feature-info/point-info";
 import {
   type PassageRow,
@@ -14,14 +15,16 @@ const GREY = "rgba(0, 0, 0, 0.6)";
 
 /**
  * The feature information's modal sheet from the bottom. `navigate` is the route planner's
- * "take me there"; without it the sheet's "Navigeer hiernaar" stays disabled.
+ * "take me there"; without it the sheet's "Navigeer hiernaar" stays disabled. `pointExtra` is
+ * what other concerns tell about the point (the drying out), below its summary.
  */
 export function FeatureSheets(props: {
   sheet: FeatureSheet | undefined;
   onClose: () => void;
   navigate: ((target: GeoPoint) => void) | undefined;
+  pointExtra?: ReactNode;
 }) {
-  const { sheet, onClose, navigate } = props;
+  const { sheet, onClose, navigate, pointExtra } = props;
   const label =
     sheet === undefined
       ? undefined
@@ -42,6 +45,7 @@ export function FeatureSheets(props: {
       {sheet?.kind === "point" ? (
         <PointInfo
           summary={sheet.summary}
+          extra={pointExtra}
           rows={sheet.rows}
           onNavigate={
             navigate
@@ -63,10 +67,11 @@ export function FeatureSheets(props: {
 
 function PointInfo(props: {
   summary: readonly string[];
+  extra: ReactNode;
   rows: readonly { title: string; text: string }[];
   onNavigate: (() => void) | undefined;
 }) {
-  const { summary, rows, onNavigate } = props;
+  const { summary, extra, rows, onNavigate } = props;
   return (
     <Box
       data-testid="point-info"
@@ -82,6 +87,7 @@ function PointInfo(props: {
             {line}
           </Typography>
         ))}
+        {extra}
       </Box>
       <Divider />
       {rows.length > 0 ? (

@@ -1,4 +1,5 @@
 // What the watches show, as the map screen's state holds it.
+import type { GeoPoint } from "../../../core/geo";
 
 export type WatchBannerKind = "collision" | "anchor" | "sill" | "anchor-tide";
 
@@ -17,4 +18,13 @@ export interface AnchorSheetView {
   warning?: string;
   /** The time the tide is watched until, "HH:MM", or "" for none. */
   untilText: string;
+}
+
+/** When a boat lying at a spot touches the ground and floats again, for the point information. */
+export interface DryingView {
+  target: GeoPoint;
+  /** "Droogvallen bij 0.8 m diepgang (getij West-Terschelling)". */
+  heading: string;
+  /** Empty while the tide is being loaded. */
+  lines: string[];
 }

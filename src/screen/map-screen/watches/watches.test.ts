@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalFrame } from "../../../core/watch/cpa";
 import type { WatchSnapshot } from "../../bridge/watch-mirror";
 import type { FeatureCollection } from "../../chart-view/chart-view";
@@ -40,11 +40,18 @@ const danger = {
 };
 const alarm = { ...danger, text: "⚠ ZEEZWALUW: CPA 0.12 NM over 4 min", raisedMs: NOW };
 
+const screens: { dispose(): void }[] = [];
+// A screen left running would fire its concerns' timers into the next test.
+afterEach(() => {
+  for (const c of screens.splice(0)) c.dispose();
+});
+
 function setup(o: { sound?: boolean } = {}) {
   let tones = 0;
   const clock = { now: () => NOW };
   const screen = offlineScreen(undefined, { alarmTone: { play: () => tones++ }, timeZone: AMS, clock });
   const { client, controller, sent } = screen;
+  screens.push(controller);
   const view = new RecordingChartView(400, 800, { ...INITIAL_CAMERA, target: origin, zoom: 12 });
   controller.attachView(view);
   const watchState = (w: Partial<WatchSnapshot> = {}) =>
@@ -328,5 +335,92 @@ describe("the anchor watch on the screen", () => {
     t.watchState({ anchor: anchorAt({ distanceM: undefined, lacks: ["positie verouderd"] }) });
     expect(t.state.watchStatus).toEqual(["Ankerwacht: positie verouderd"]);
     expect(t.state.anchorSheet.lines.at(-1)).toBe("Ankerwacht: positie verouderd");
+  });
+});
+
+describe("drying out at a point of the information sheet", () => {
+  /** Linear between points of [hours after NOW, metres above LAT], sampled every 10 minutes. */
+  const series = (knots: [number, number][]) => {
+    const tide = [];
+    for (let m = -60; m <= 30 * 60; m += 10) {
+      const h = m / 60;
+      const i = Math.max(0, knots.findIndex(([kh]) => kh >= h) - 1);
+      const [h0, l0] = knots[i];
+      const [h1, l1] = knots[Math.min(i + 1, knots.length - 1)];
+      const level = h1 === h0 ? l0 : l0 + ((l1 - l0) * (h - h0)) / (h1 - h0);
+      tide.push({ ms: NOW + m * MIN, valueCm: Math.round(level * 100) });
+    }
+    return { tide, astro: [] };
+  };
+
+  async function pointInfo(depth: Record<string, unknown> | undefined, levels?: [number, number][]) {
+    const t = setup();
+    await t.styled();
+    await t.view.createGeoJson("enc", { type: "FeatureCollection", features: [] });
+    await t.view.insertLayer("enc", "depare-fill", "fill", {}, { below: "ais" });
+    if (depth) t.view.scripted.set("depare-fill", [{ type: "Feature", geometry: null, properties: depth }]);
+    const code = t.tides.nearestCodedStation(origin.lon, origin.lat)!;
+    if (levels)
+      t.client._receive(
+        JSON.stringify({
+          event: "data",
+          service: "tideService",
+          key: code,
+          version: 1,
+          data: series(levels),
+        }),
+      );
+    const showing = t.controller.featureInfo._showPointInfo({ x: 200, y: 400 }, origin);
+    // The station's series is asked for before the answer is reckoned; the host answers.
+    const asked = () =>
+      t.calls("tideService.ensureStations").some((c) => JSON.stringify(c.args) === JSON.stringify([[code]]));
+    await vi.waitFor(() => expect(asked() || (t.state.pointDrying?.lines.length ?? 0) > 0).toBe(true));
+    t.answer("tideService.ensureStations");
+    await showing;
+    await vi.waitFor(() => expect(t.state.pointDrying?.lines.length ?? 0).toBeGreaterThan(0));
+    return t;
+  }
+
+  it("tells when the boat touches and floats again on a falling and rising tide", async () => {
+    // 2.4 m at 14:00 down to 0 at 18:00, up to 2.4 m at 22:00. Charted 0.5 m above LAT with the
+    // default 0.8 m draft, the keel touches below 1.3 m: 15:50 falling, 20:10 rising; at the
+    // area's deep end (0 m) below 0.8 m: 16:40 and 19:20.
+    const t = await pointInfo({ DRVAL1: -0.5, DRVAL2: 0, depth_lat: -0.5 }, [
+      [-1, 2.4],
+      [0, 2.4],
+      [4, 0],
+      [8, 2.4],
+      [30, 2.4],
+    ]);
+    expect(t.state.pointDrying).toEqual({
+      target: origin,
+      heading: "Droogvallen bij 0.8 m diepgang (getij Vlieland Haven)",
+      lines: [
+        "Droog van 15:50 tot 20:10 (4u 20m); weer vlot 20:10",
+        "Onzekere diepte (-0.5 tot 0.0 m LAT): droog tussen 15:50 en 16:40, vlot tussen 19:20 en 20:10",
+      ],
+    });
+  });
+
+  it.each([
+    [
+      "no depth area at the point",
+      undefined,
+      [[0, 2]] as [number, number][],
+      ["Geen kaartdiepte op dit punt"],
+    ],
+    ["a station without data", { DRVAL1: 2, DRVAL2: 5 }, undefined, ["Geen getijdata voor dit punt"]],
+    [
+      "deep water",
+      { DRVAL1: 5, DRVAL2: 10 },
+      [
+        [-1, 1],
+        [30, 1],
+      ] as [number, number][],
+      ["Blijft de komende 24 uur vlot (minstens 5.2 m onder de kiel)"],
+    ],
+  ])("says so for %s", async (_name, depth, levels, lines) => {
+    const t = await pointInfo(depth, levels);
+    expect(t.state.pointDrying?.lines).toEqual(lines);
   });
 });

@@ -1,10 +1,12 @@
 import { type Clock, systemClock } from "../../../core/clock";
-import { geoPoint } from "../../../core/geo";
+import { type GeoPoint, geoPoint } from "../../../core/geo";
 import type { CanvasFactory } from "../../../core/symbols/canvas";
 import { registerMarker } from "../../../core/symbols/markers";
+import { tideStations } from "../../../core/tides/stations";
 import { anchorTideText } from "../../../core/watch/anchor-watch";
 import { type ChartedDepth, chartedDepthOf, DEPTH_AREA_LAYERS } from "../../../core/watch/charted-depth";
 import { clockTime, metres, nextClockTimeMs } from "../../../core/watch/clock-text";
+import { dryingLines, dryingOut } from "../../../core/watch/drying";
 import { sillBannerLines } from "../../../core/watch/sill-watch";
 import type { AnchorSnapshot, CollisionSnapshot, SillSnapshot } from "../../bridge/watch-mirror";
 import type { ChartView, FeatureCollection, ScreenPoint } from "../../chart-view/chart-view";
@@ -40,6 +42,12 @@ export interface WatchServices {
     readonly fix: { lat?: number; lon?: number } | undefined;
     readonly ais: { readonly targets: Iterable<AisTargetLike & { own?: unknown }> };
   };
+  tideService: {
+    nearestCodedStation(lon: number, lat: number): string | undefined;
+    ensureStations(codes: Iterable<string>): Promise<void>;
+    stationLevelAt(code: string, t: number): number | undefined;
+  };
+  boatProfile: { readonly draft: number };
   canvas: CanvasFactory;
   /** The screen's alarm sound; none is silent. */
   alarmTone?: AlarmSound;
@@ -47,6 +55,8 @@ export interface WatchServices {
   timeZone?: string;
   clock?: Clock;
 }
+
+export const NO_CHARTED_DEPTH = "Geen kaartdiepte op dit punt";
 
 export const WATCH_NAMES = {
   collision: "Aanvaringswacht",
@@ -74,6 +84,8 @@ export class Watches {
   private _anchorAlarm: { droppedMs: number; count: number } | undefined;
   private _dangersShown = false;
   private _shownJson = "";
+  /** Counts drying requests, so only the latest writes its answer. */
+  private _dryingRun = 0;
 
   constructor(
     readonly state: MapScreenState,
@@ -87,6 +99,7 @@ export class Watches {
       if (this._dangersShown) void this._drawDangers();
     });
     events.on("styleLoaded", (view) => void this._addLayers(view));
+    events.on("pointInfoShown", (p, at) => void this._showDrying(p, at));
   }
 
   /** The red triangle is registered before the overlays' sequence, as the boat arrow is. */
@@ -297,6 +310,39 @@ export class Watches {
     }
     this._update();
     s.redraw();
+  }
+
+  /**
+   * The drying out at a spot of the chart for the point information: its charted depth, the
+   * boat's draft and the levels of the nearest station with data, over the next 24 hours.
+   */
+  async _showDrying(p: ScreenPoint, at: GeoPoint): Promise<void> {
+    const s = this.state;
+    const run = ++this._dryingRun;
+    const { tideService, boatProfile } = this.services;
+    const draft = boatProfile.draft;
+    const code = tideService.nearestCodedStation(at.lon, at.lat);
+    const station = tideStations.find((st) => st.code === code)?.name;
+    const heading = `Droogvallen bij ${metres(draft)} diepgang${station === undefined ? "" : ` (getij ${station})`}`;
+    const show = (lines: string[]) => {
+      if (!s.mounted || run !== this._dryingRun) return;
+      s.pointDrying = { target: at, heading, lines };
+      s.redraw();
+    };
+    show([]);
+    const view = s.view;
+    const depth = view === undefined ? undefined : await this._chartedDepthAt(view, p);
+    if (depth === undefined) return show([NO_CHARTED_DEPTH]);
+    if (code !== undefined) await tideService.ensureStations([code]).catch(ignore);
+    const now = this._clock.now();
+    const result = dryingOut({
+      depthLat: depth.depthLat,
+      depthRangeLat: depth.rangeLat,
+      draftM: draft,
+      levelAt: (t) => (code === undefined ? undefined : tideService.stationLevelAt(code, t)),
+      fromMs: now,
+    });
+    show(dryingLines(result, now, this.services.timeZone));
   }
 
   /** The charted depth drawn at a screen point; nothing where no depth area is drawn or the view fails. */
