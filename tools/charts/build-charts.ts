@@ -1,17 +1,15 @@
 import { mkdir, rename, writeFile } from "node:fs/promises";
-import { availableParallelism } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
 import { gzipSync } from "node:zlib";
 import { writePmtiles } from "../../src/core/pmtiles";
 import { AREA_BOUNDS } from "../nav-data/polygons";
 import { BathymetryModel } from "./bathymetry";
-import { type DepthField, depthField } from "./depth-tiles";
+import { depthField } from "./depth-tiles";
 import { buildChartFeatures, type ChartFeature } from "./features";
 import { type RegionId, regionAreas, regionBounds, tileOwner } from "./regions";
 import { type ChartSources, loadChartSources } from "./sources";
-import type { TileJob, TileJobResult } from "./tile-worker";
+import { TilePool, type TileWork } from "./tile-pool";
 import { latToTileY, lonToTileX, maxZoom, minZoom, tileBounds } from "./tiles";
 
 export const attribution =
@@ -51,13 +49,6 @@ export function buildModel(sources: ChartSources, cols?: number, rows?: number):
   });
 }
 
-export interface BuiltTile {
-  z: number;
-  x: number;
-  y: number;
-  data: Uint8Array;
-}
-
 /** Source layers present, with the attribute names and types each carries, in a stable order. */
 function layerFields(features: readonly Pick<ChartFeature, "layer" | "properties">[]) {
   const layers = new Map<string, Map<string, string>>();
@@ -70,74 +61,40 @@ function layerFields(features: readonly Pick<ChartFeature, "layer" | "properties
   return new Map([...layers].sort(([a], [b]) => (a < b ? -1 : 1)));
 }
 
-/** Worker threads the build uses: all cores but one, so the host's event loop keeps a core. */
-export function buildWorkers(): number {
-  return Math.max(1, Math.min(16, availableParallelism() - 1));
-}
-
-/** The depth field in shared memory, so every worker reads the same one without a copy. */
-function shared(field: DepthField): DepthField {
-  const values = new Float32Array(new SharedArrayBuffer(field.values.byteLength));
-  values.set(field.values);
-  const water = new Uint8Array(new SharedArrayBuffer(field.water.byteLength));
-  water.set(field.water);
-  return { ...field, values, water };
-}
+/**
+ * Zoom of the tiles whose pyramids are the build's jobs. The tile index keeps every tile it cuts on
+ * the way down; a worker that made tiles all over the area would end up holding all of it, so each
+ * worker cuts only its own pyramids, and forgets each once it is made.
+ */
+const pyramidZoom = 10;
 
 /**
- * Makes every tile of the jobs in a pool of worker threads; the tiles come back in the order of
- * their position, whatever worker made them.
+ * The build's jobs for the tile positions (given by rising zoom): the pyramid below each tile of the
+ * pyramid zoom, top down so each tile is cut from its parent, the largest first so the long jobs
+ * start early; then the tiles above that zoom in columns.
  */
-async function makeTiles(
-  features: ChartFeature[],
-  field: DepthField,
-  jobs: [number, number, number][][],
-  onDone: (done: number, total: number) => void,
-): Promise<{ tiles: BuiltTile[]; dropped: number }> {
-  const total = jobs.reduce((n, j) => n + j.length, 0);
-  const workerData = { features, field: shared(field) };
-  const count = Math.min(buildWorkers(), jobs.length);
-  const workers = Array.from(
-    { length: count },
-    () => new Worker(new URL("./tile-worker.mjs", import.meta.url), { workerData }),
-  );
-  const tiles: BuiltTile[] = [];
-  let dropped = 0;
-  let done = 0;
-  let next = 0;
-  try {
-    await Promise.all(
-      workers.map(
-        (w) =>
-          new Promise<void>((resolve, reject) => {
-            const send = () => {
-              if (next >= jobs.length) {
-                resolve();
-                return;
-              }
-              const id = next++;
-              w.postMessage({ id, tiles: jobs[id] } satisfies TileJob);
-            };
-            w.on("message", (r: TileJobResult) => {
-              for (const t of r.tiles) tiles.push({ ...t, data: new Uint8Array(t.data) });
-              dropped += r.dropped;
-              done += jobs[r.id].length;
-              onDone(done, total);
-              send();
-            });
-            w.on("error", reject);
-            w.on("exit", (code) => {
-              if (code !== 0) reject(new Error(`chart build worker stopped with exit code ${code}`));
-            });
-            send();
-          }),
-      ),
-    );
-  } finally {
-    await Promise.all(workers.map((w) => w.terminate()));
+export function tileJobs(
+  positions: readonly [number, number, number][],
+  zooms: [number, number],
+): TileWork[] {
+  const rootZ = Math.min(Math.max(pyramidZoom, zooms[0]), zooms[1]);
+  const pyramids = new Map<string, TileWork>();
+  const columns = new Map<string, TileWork>();
+  for (const [z, x, y] of positions) {
+    let job: TileWork | undefined;
+    if (z >= rootZ) {
+      const root: [number, number, number] = [rootZ, x >> (z - rootZ), y >> (z - rootZ)];
+      const key = root.join("/");
+      job = pyramids.get(key) ?? { root, tiles: [] };
+      pyramids.set(key, job);
+    } else {
+      const key = `${z}/${x}`;
+      job = columns.get(key) ?? { tiles: [] };
+      columns.set(key, job);
+    }
+    job.tiles.push([z, x, y]);
   }
-  tiles.sort((a, b) => a.z - b.z || a.x - b.x || a.y - b.y);
-  return { tiles, dropped };
+  return [...[...pyramids.values()].sort((a, b) => b.tiles.length - a.tiles.length), ...columns.values()];
 }
 
 /**
@@ -149,34 +106,48 @@ export async function buildChartArchives(
   onProgress: BuildProgress = () => {},
   options: BuildOptions = {},
 ): Promise<ArchiveResult[]> {
-  const zooms = options.zooms ?? [minZoom, maxZoom];
-  onProgress("bronnen lezen", 0);
-  const src = options.sources ?? (await loadChartSources());
+  const pool = new TilePool();
+  try {
+    return await buildWith(pool, outDir, onProgress, options);
+  } finally {
+    await pool.close();
+  }
+}
+
+/** The model's depth field and the chart features; the model itself is not needed after them. */
+function chartContent(src: ChartSources, options: BuildOptions, onProgress: BuildProgress) {
   onProgress("dieptemodel", 0.02);
   const model = buildModel(src, options.cols, options.rows);
   const field = depthField(model);
   onProgress("kaartobjecten", 0.2);
-  const features = buildChartFeatures(model, src, field);
+  return { field, features: buildChartFeatures(model, src, field) };
+}
 
-  // every tile over the area goes to the archive of the region that covers most of it; jobs are
-  // columns of tiles, the deepest zoom first so the long jobs start early
+async function buildWith(
+  pool: TilePool,
+  outDir: string,
+  onProgress: BuildProgress,
+  options: BuildOptions,
+): Promise<ArchiveResult[]> {
+  const zooms = options.zooms ?? [minZoom, maxZoom];
+  onProgress("bronnen lezen", 0);
+  const src = options.sources ?? (await loadChartSources());
+  const { field, features } = chartContent(src, options, onProgress);
+
+  // every tile over the area goes to the archive of the region that covers most of it
   const owner = new Map<string, RegionId>();
-  const jobs: [number, number, number][][] = [];
   const [w, s, e, n] = AREA_BOUNDS;
-  for (let z = zooms[1]; z >= zooms[0]; z--) {
-    for (let x = Math.floor(lonToTileX(w, z)); x <= Math.floor(lonToTileX(e, z) - 1e-9); x++) {
-      const column: [number, number, number][] = [];
+  const positions: [number, number, number][] = [];
+  for (let z = zooms[0]; z <= zooms[1]; z++)
+    for (let x = Math.floor(lonToTileX(w, z)); x <= Math.floor(lonToTileX(e, z) - 1e-9); x++)
       for (let y = Math.floor(latToTileY(n, z)); y <= Math.floor(latToTileY(s, z) - 1e-9); y++) {
         const region = tileOwner(tileBounds(z, x, y));
         if (!region) continue;
         owner.set(`${z}/${x}/${y}`, region);
-        column.push([z, x, y]);
+        positions.push([z, x, y]);
       }
-      if (column.length > 0) jobs.push(column);
-    }
-  }
   onProgress("kaarttegels", 0.25);
-  const { tiles, dropped } = await makeTiles(features, field, jobs, (done, total) =>
+  const { tiles, dropped } = await pool.make(features, field, tileJobs(positions, zooms), (done, total) =>
     onProgress(`kaarttegels ${done}/${total}`, 0.25 + (0.7 * done) / total),
   );
   // the repair drops a polygon only when rounding leaves it faulty three times over (a few specks)

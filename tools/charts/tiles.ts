@@ -13,6 +13,9 @@ export const maxZoom = 14;
 export const contourDepths = [0, 2, 5, 10] as const;
 
 type Tags = Record<string, string | number>;
+type TileCoord = { z: number; x: number; y: number };
+/** The index's cache of cut tiles: public on the class, though its typings leave it out. */
+type IndexCache = { tiles: Record<string, TileCoord>; tileCoords: TileCoord[] };
 type Layers = Parameters<typeof fromGeojsonVt>[0];
 type VtFeature = Layers[string]["features"][number];
 
@@ -31,6 +34,7 @@ const repairBox: [number, number, number, number] = [
  */
 export class TileMaker {
   private readonly _index: GeoJSONVT;
+  private readonly _released = new Set<string>();
   readonly stats: RepairStats = { dropped: 0 };
 
   constructor(
@@ -57,6 +61,12 @@ export class TileMaker {
 
   /** The tile's bytes, or undefined when nothing lies in it. */
   make(z: number, x: number, y: number): Uint8Array | undefined {
+    // the index can no longer drill into a released pyramid: it would answer "empty", not fail
+    for (let r = z; r >= 0 && this._released.size > 0; r--)
+      if (this._released.has(`${r}/${x >> (z - r)}/${y >> (z - r)}`))
+        throw new Error(
+          `tile ${z}/${x}/${y} lies under the released tile ${r}/${x >> (z - r)}/${y >> (z - r)}`,
+        );
     const byLayer: Layers = {};
     const add = (layer: string, f: VtFeature) => {
       byLayer[layer] ??= { features: [] };
@@ -81,6 +91,19 @@ export class TileMaker {
     }
     if (Object.keys(byLayer).length === 0) return undefined;
     return new Uint8Array(gzipSync(fromGeojsonVt(byLayer, { version: 2, extent: EXTENT })));
+  }
+
+  /**
+   * Forgets the index's cut of a tile and of every tile below it, once all of them are made: the
+   * index keeps every tile it cut on the way down, so a long-running maker would otherwise end up
+   * holding the whole pyramid. No tile of that pyramid can be made afterwards.
+   */
+  release(z: number, x: number, y: number): void {
+    const index = this._index as unknown as IndexCache;
+    const under = (t: TileCoord) => t.z >= z && t.x >> (t.z - z) === x && t.y >> (t.z - z) === y;
+    for (const [id, t] of Object.entries(index.tiles)) if (under(t)) delete index.tiles[id];
+    index.tileCoords = index.tileCoords.filter((t) => !under(t));
+    this._released.add(`${z}/${x}/${y}`);
   }
 }
 
