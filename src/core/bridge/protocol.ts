@@ -8,12 +8,24 @@ export interface CommandMessage {
   args: unknown[];
 }
 
+/**
+ * Screen → host: the number of host messages the screen has handled on this connection. The host
+ * keeps only a few messages unacknowledged per screen, so a screen that falls behind gets fewer
+ * states, the latest each time, rather than a backlog.
+ */
+export interface AckMessage {
+  ack: number;
+}
+
 /** Host → screen. */
 export type HostMessage =
   /** The answer to a command; it comes after every state and data message the command caused. */
   | { id: number; result: unknown }
   | { id: number; error: string }
-  /** A service's latest snapshot; at most one per event-loop turn per service. */
+  /**
+   * A service's latest snapshot: at most one per time window of its service (the position about 5
+   * a second, AIS about 1 a second, the others once per event-loop turn).
+   */
   | { event: "state"; service: string; data: unknown }
   /** Large data that only grows, sent once per version; arrives before the state that names it. */
   | { event: "data"; service: string; key: string; version: number; data: unknown }

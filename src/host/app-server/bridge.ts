@@ -29,10 +29,14 @@ export interface LargeData<T = unknown> {
   get(key: string): T | undefined;
 }
 
-/** Where one service's state comes from: its notifier, its snapshot and its large data. */
+/**
+ * Where one service's state comes from: its notifier, its snapshot and its large data; `windowMs`
+ * is the least time between two of its states to one screen (none: once per event-loop turn).
+ */
 export type Source<C extends ContractShape, S extends keyof C> = {
   notifier: Notifying;
   snapshot(): C[S]["snapshot"] extends z.ZodType ? z.input<C[S]["snapshot"]> : never;
+  windowMs?: number;
 } & (C[S]["data"] extends z.ZodType ? { large: LargeData<z.input<C[S]["data"]>> } : unknown);
 
 /** A source for every named service that sends state, and none for the others. */
@@ -54,6 +58,7 @@ interface StateSource {
   notifier: Notifying;
   snapshot(): unknown;
   large?: LargeData;
+  windowMs?: number;
 }
 
 function callTable<C extends ContractShape, N extends keyof C & string>(
@@ -94,6 +99,8 @@ export interface BridgeOptions<C extends ContractShape> {
   secrets?: readonly string[];
   /** Called when a screen opens or closes; the location provider follows the connected screens. */
   onSessionsChanged?: (sessions: ReadonlySet<BridgeSession>) => void;
+  /** Monotonic milliseconds for the time windows; `performance.now` by default. */
+  now?: () => number;
 }
 
 /** What a session keeps of its screen's own services. */
@@ -111,7 +118,11 @@ export interface Channel {
   close(code?: number, reason?: string): void;
 }
 
-const MAX_BUFFERED = 1 << 20;
+/** A screen with more queued on its socket than this gets no state until the queue drains. */
+export const MAX_BUFFERED = 1 << 20;
+/** Nor one that has not yet acknowledged this many of the messages sent to it. */
+export const MAX_UNACKED = 16;
+const BUFFER_POLL_MS = 50;
 
 function jsonReplacer(_key: string, value: unknown): unknown {
   if (value instanceof Map) return Object.fromEntries(value);
@@ -128,19 +139,32 @@ function describeZodError(err: z.ZodError): string {
 
 let nextSessionId = 1;
 
+/** A pending flush: an immediate one or a timer, with the time it runs at. */
+interface FlushTimer {
+  due: number;
+  cancel(): void;
+}
+
 /**
- * One connected map screen. State goes out per service, the latest snapshot only, once per
- * event-loop turn; a time window per service and flow control per screen belong in `_flush`.
+ * One connected map screen. State goes out per service, always the latest snapshot, at most once
+ * per time window of its service (once per event-loop turn without one). A screen that falls
+ * behind (its socket's queue is long, or it has not acknowledged the last messages) gets nothing
+ * until it catches up, then the latest state of each service that changed meanwhile: fewer
+ * states, never older ones. A call's answer still follows the state it caused.
  */
 export class BridgeSession {
   readonly id = nextSessionId++;
   private _scope: OpenScope | undefined;
   private _sources: StateSource[] = [];
   private readonly _dirty = new Set<StateSource>();
-  private _flushScheduled = false;
+  private readonly _lastSentAt = new Map<StateSource, number>();
+  private _timer: FlushTimer | undefined;
   private _closed = false;
   private readonly _sentVersions = new Map<string, number>();
   private readonly _listeners = new Map<StateSource, () => void>();
+  /** Messages sent on this connection, and how many of them the screen said it handled. */
+  private _sent = 0;
+  private _acked = 0;
 
   constructor(
     private readonly _bridge: Bridge,
@@ -149,6 +173,11 @@ export class BridgeSession {
 
   get closed(): boolean {
     return this._closed;
+  }
+
+  /** Messages sent that the screen has not acknowledged yet. */
+  get unacknowledged(): number {
+    return this._sent - this._acked;
   }
 
   /** @internal */
@@ -185,7 +214,11 @@ export class BridgeSession {
       this._channel.close(1003, "not JSON");
       return;
     }
-    const m = msg as { id?: unknown; call?: unknown; args?: unknown };
+    const m = msg as { id?: unknown; call?: unknown; args?: unknown; ack?: unknown };
+    if (typeof m === "object" && m !== null && m.call === undefined && Number.isSafeInteger(m.ack)) {
+      this._onAck(m.ack as number);
+      return;
+    }
     if (typeof m !== "object" || m === null || !Number.isSafeInteger(m.id) || typeof m.call !== "string") {
       this._channel.close(1008, "not a command");
       return;
@@ -205,8 +238,17 @@ export class BridgeSession {
     for (const [src, l] of this._listeners) src.notifier.removeListener(l);
     this._listeners.clear();
     this._dirty.clear();
+    this._timer?.cancel();
+    this._timer = undefined;
     this._scope?.dispose();
     this._scope = undefined;
+  }
+
+  private _onAck(count: number): void {
+    // A count beyond what was sent, or going back, is the screen's mistake; it cannot unblock more.
+    if (count <= this._acked || count > this._sent) return;
+    this._acked = count;
+    this._scheduleFlush();
   }
 
   private _markDirty(src: StateSource): void {
@@ -215,28 +257,62 @@ export class BridgeSession {
     this._scheduleFlush();
   }
 
-  private _scheduleFlush(delayMs = 0): void {
-    if (this._flushScheduled || this._closed) return;
-    this._flushScheduled = true;
-    const run = () => {
-      this._flushScheduled = false;
-      this._flush(false);
-    };
-    // One snapshot per service per event-loop turn, however often it notified.
-    if (delayMs > 0) setTimeout(run, delayMs);
-    else setImmediate(run);
+  /** When the service's next state may go to this screen. */
+  private _dueAt(src: StateSource): number {
+    const last = this._lastSentAt.get(src);
+    return last === undefined || !src.windowMs ? Number.NEGATIVE_INFINITY : last + src.windowMs;
   }
 
-  /** Sends every dirty service's latest state; `beforeReply` sends it even to a slow screen. */
+  private _behind(): "buffer" | "acks" | undefined {
+    if (this._channel.bufferedAmount() > MAX_BUFFERED) return "buffer";
+    if (this.unacknowledged >= MAX_UNACKED) return "acks";
+    return undefined;
+  }
+
+  /** Plans the next flush for the earliest service due; a screen behind on acks waits for one. */
+  private _scheduleFlush(): void {
+    if (this._closed || this._dirty.size === 0) return;
+    const now = this._bridge.now();
+    let due: number;
+    const behind = this._behind();
+    if (behind === "acks") return;
+    if (behind === "buffer") due = now + BUFFER_POLL_MS;
+    else {
+      due = Number.POSITIVE_INFINITY;
+      for (const src of this._dirty) due = Math.min(due, this._dueAt(src));
+      due = Math.max(due, now);
+    }
+    if (this._timer && this._timer.due <= due) return;
+    this._timer?.cancel();
+    const run = () => {
+      this._timer = undefined;
+      this._flush(false);
+    };
+    // However often services notify within a turn, the screen gets one snapshot of each.
+    if (due <= now) {
+      const handle = setImmediate(run);
+      this._timer = { due: now, cancel: () => clearImmediate(handle) };
+    } else {
+      const handle = setTimeout(run, due - now);
+      this._timer = { due, cancel: () => clearTimeout(handle) };
+    }
+  }
+
+  /**
+   * Sends the latest state of every dirty service whose window has passed; `beforeReply` sends
+   * every dirty one at once, even to a slow screen, so the answer that follows finds it there.
+   */
   private _flush(beforeReply: boolean): void {
     if (this._closed || this._dirty.size === 0) return;
-    if (!beforeReply && this._channel.bufferedAmount() > MAX_BUFFERED) {
-      this._scheduleFlush(50);
+    if (!beforeReply && this._behind()) {
+      this._scheduleFlush();
       return;
     }
-    const batch = [...this._dirty];
-    this._dirty.clear();
+    const now = this._bridge.now();
+    const batch = [...this._dirty].filter((src) => beforeReply || this._dueAt(src) <= now);
     for (const src of batch) {
+      this._dirty.delete(src);
+      this._lastSentAt.set(src, now);
       let data: unknown;
       try {
         if (src.large) this._sendLarge(src);
@@ -246,6 +322,7 @@ export class BridgeSession {
       }
       this._send({ event: "state", service: src.service, data });
     }
+    this._scheduleFlush();
   }
 
   private _sendLarge(src: StateSource): void {
@@ -263,6 +340,7 @@ export class BridgeSession {
 
   private _send(message: HostMessage): void {
     if (this._closed && !("id" in message)) return;
+    this._sent++;
     this._channel.send(this._bridge.encode(message));
   }
 }
@@ -273,6 +351,7 @@ interface ResolvedOptions {
   perScreen?: (session: BridgeSession) => OpenScope;
   secrets: readonly string[];
   onSessionsChanged?: (sessions: ReadonlySet<BridgeSession>) => void;
+  now: () => number;
 }
 
 /** The bridge of a contract: its allow-list comes from the contract's calls and their handlers. */
@@ -293,6 +372,7 @@ export function createBridge<C extends ContractShape>(options: BridgeOptions<C>)
       }),
     secrets: options.secrets ?? [],
     onSessionsChanged: options.onSessionsChanged,
+    now: options.now ?? (() => performance.now()),
   });
 }
 
@@ -312,6 +392,10 @@ export class Bridge {
 
   get sessions(): ReadonlySet<BridgeSession> {
     return this._sessions;
+  }
+
+  now(): number {
+    return this._options.now();
   }
 
   lookup(name: string): BridgeCall | undefined {

@@ -7,6 +7,11 @@ import { WindService } from "../wind/wind-service";
 import { type Bridge, createBridge, type ScreenScope } from "./bridge";
 import type { BrowserLocationProvider } from "./browser-location";
 
+/** The least time between two position states to a screen: about five a second. */
+export const POSITION_WINDOW_MS = 200;
+/** And between two AIS tables: about one a second. */
+export const AIS_WINDOW_MS = 1000;
+
 function fixSnapshot(fix: BoatFix | undefined) {
   if (!fix) return null;
   const { lat, lon, cog, sog, hdg, depth, time, source } = fix;
@@ -147,10 +152,12 @@ export function createHostBridge(host: Host, location: BrowserLocationProvider):
           usingNmea: positionService.usingNmea,
           link: positionService.linkStatus,
         }),
+        windowMs: POSITION_WINDOW_MS,
       },
       aisService: {
         notifier: positionService.ais,
         snapshot: () => ({ targets: positionService.ais.targets }),
+        windowMs: AIS_WINDOW_MS,
       },
       boatProfile: { notifier: boatProfile, snapshot: () => boatProfile.snapshot() },
       tideService: {

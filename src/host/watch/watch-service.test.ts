@@ -211,9 +211,10 @@ describe("WatchService in a running host, fed over a real NMEA link", () => {
     await sendUdp(port, [...ownAt(0, 0, 6, 0), ...vessel(244000009, 0.5, 0.5, 6, 270)]);
     await expect.poll(() => last?.collision.alarms.map((a) => a.mmsi)).toEqual([244000009]);
     expect(last!.collision.alarms[0].meetingPoint.lat).toBeCloseTo(frame.toGeo(0, 0.5).lat, 4);
-    // The decoder's speed and the own transponder's mark reach the screen too.
+    // The decoder's speed and the own transponder's mark reach the screen too (the AIS table
+    // travels about once a second, so the two may come in different states).
     await expect.poll(() => targets.find((t) => t.mmsi === 244650999)?.own).toBe(true);
-    expect(targets.find((t) => t.mmsi === 244000009)?.sog).toBe(6);
+    await expect.poll(() => targets.find((t) => t.mmsi === 244000009)?.sog).toBe(6);
 
     await client.call("watchService.mute");
     expect(last!.collision).toMatchObject({ alarms: [] });

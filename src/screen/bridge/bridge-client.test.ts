@@ -23,8 +23,10 @@ describe("BridgeClient", () => {
     const received: string[] = [];
     server.on("connection", (ws) => {
       ws.on("message", (d) => {
-        received.push(d.toString());
         const { id } = JSON.parse(d.toString());
+        // Acknowledgements of the answers are not commands.
+        if (id === undefined) return;
+        received.push(d.toString());
         ws.send(JSON.stringify({ id, result: "ok" }));
       });
     });
@@ -35,5 +37,27 @@ describe("BridgeClient", () => {
     await expect.poll(() => client!.status, { timeout: 3000 }).toBe("open");
     await expect(client.call("tileServer.reload")).resolves.toBe("ok");
     expect(received.map((t) => JSON.parse(t).call)).toEqual(["tileServer.reload"]);
+  });
+
+  it("acknowledges the host's messages once it has handled them, counting per connection", async () => {
+    server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+    await new Promise<void>((ok) => server!.once("listening", () => ok()));
+    const port = (server.address() as { port: number }).port;
+    const acks: number[] = [];
+    server.on("connection", (ws) => {
+      ws.on("message", (d) => acks.push(JSON.parse(d.toString()).ack));
+      // Five states in one burst: one acknowledgement of all five.
+      for (let i = 0; i < 5; i++)
+        ws.send(JSON.stringify({ event: "state", service: "boatProfile", data: i }));
+    });
+    client = new BridgeClient(`ws://127.0.0.1:${port}/`, (u) => new WebSocket(u) as unknown as SocketLike);
+    let seen = 0;
+    client.onState("boatProfile", () => seen++);
+    await expect.poll(() => acks.at(-1)).toBe(5);
+    expect(seen).toBe(5);
+    // A reconnection counts afresh.
+    for (const ws of server.clients) ws.terminate();
+    await expect.poll(() => acks.filter((a) => a === 5).length, { timeout: 5000 }).toBe(2);
+    expect(acks.every((a) => a >= 1 && a <= 5)).toBe(true);
   });
 });

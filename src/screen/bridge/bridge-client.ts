@@ -55,6 +55,9 @@ export class BridgeClient extends ChangeNotifier {
   private _retryMs = 250;
   private _closed = false;
   private readonly _queue: string[] = [];
+  /** Host messages handled on this connection, and whether an acknowledgement is on its way. */
+  private _handled = 0;
+  private _ackTimer: ReturnType<typeof setTimeout> | undefined;
   // The latest state and data per service, so a mirror made later starts from them.
   private readonly _lastState = new Map<string, unknown>();
   private readonly _lastData = new Map<string, Map<string, { version: number; data: unknown }>>();
@@ -103,6 +106,7 @@ export class BridgeClient extends ChangeNotifier {
   close(): void {
     this._closed = true;
     clearTimeout(this._retryTimer);
+    clearTimeout(this._ackTimer);
     this._socket?.close();
     this._failPending("verbinding gesloten");
     this.dispose();
@@ -128,6 +132,9 @@ export class BridgeClient extends ChangeNotifier {
       return;
     }
     this._socket = socket;
+    this._handled = 0;
+    clearTimeout(this._ackTimer);
+    this._ackTimer = undefined;
     socket.onopen = () => {
       this._retryMs = 250;
       this.status = "open";
@@ -135,7 +142,10 @@ export class BridgeClient extends ChangeNotifier {
       for (const text of this._queue.splice(0)) socket.send(text);
       this.notify();
     };
-    socket.onmessage = (ev) => this._receive(String(ev.data));
+    socket.onmessage = (ev) => {
+      this._receive(String(ev.data));
+      this._acknowledge(socket);
+    };
     socket.onerror = () => {};
     socket.onclose = () => {
       if (this._socket !== socket) return;
@@ -149,6 +159,20 @@ export class BridgeClient extends ChangeNotifier {
       this.notify();
       this._scheduleRetry();
     };
+  }
+
+  /**
+   * Tells the host how many of its messages were handled, once this turn's messages are: the host
+   * holds back further states until the screen has caught up, so a busy screen never drowns.
+   */
+  private _acknowledge(socket: SocketLike): void {
+    this._handled++;
+    if (this._ackTimer !== undefined) return;
+    this._ackTimer = setTimeout(() => {
+      this._ackTimer = undefined;
+      if (this._socket === socket && socket.readyState === OPEN)
+        socket.send(JSON.stringify({ ack: this._handled }));
+    }, 0);
   }
 
   private _scheduleRetry(): void {

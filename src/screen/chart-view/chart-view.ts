@@ -160,6 +160,12 @@ export interface ChartView {
   listLayers(): Promise<string[]>;
   jumpCamera(camera: Camera): Promise<void>;
   glideCamera(to: GlideTarget): Promise<void>;
+  /**
+   * Eases the camera's centre toward a moving target, once per display frame: a new target
+   * retargets the ease under way instead of starting another glide; absent stops it where it is.
+   * Resolves at once; the view reports `cameraSettled` when the camera comes to rest on the target.
+   */
+  followCamera(target: GeoPoint | undefined): Promise<void>;
   /** The camera as last reported; absent until the view has one. Synchronous: read during moves. */
   currentCamera(): Camera | undefined;
   placeMarker(options: MarkerOptions): Promise<MarkerHandle>;

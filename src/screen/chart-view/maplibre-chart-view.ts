@@ -104,6 +104,21 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 /** Where the compact attribution control switches to its phone layout. */
 const NARROW_PX = 640;
+/**
+ * The follow ease closes this share of the distance to its target per millisecond, as
+ * 1 − e^(−t/τ): about 95 % within 400 ms, the glide the camera made per fix before.
+ */
+const FOLLOW_TAU_MS = 130;
+/** Closer than this the follow ease stops on its target; farther it jumps there (a new fix far off). */
+const FOLLOW_REST_PX = 0.5;
+const FOLLOW_JUMP_SCREENS = 2;
+
+/** The follow ease under way: its target and the time of its last frame. */
+interface FollowEase {
+  target: GeoPoint;
+  lastMs: number | undefined;
+  frame: number | undefined;
+}
 
 export class MapLibreChartView implements ChartView {
   readonly map: MaplibreMap;
@@ -123,6 +138,7 @@ export class MapLibreChartView implements ChartView {
   private readonly _geoJsonText = new Map<string, string>();
   /** The PNG each registered image was made from. */
   private readonly _imagePng = new Map<string, Uint8Array>();
+  private _follow: FollowEase | undefined;
 
   constructor(container: HTMLElement, options: MapLibreChartViewOptions) {
     this.generation = options.generation;
@@ -152,7 +168,8 @@ export class MapLibreChartView implements ChartView {
       if (this._ready) this._events.emit("cameraMoved");
     });
     this.map.on("moveend", () => {
-      if (this._ready) this._events.emit("cameraSettled");
+      // The follow ease moves the camera every frame; it settles once, when it comes to rest.
+      if (this._ready && !this._follow) this._events.emit("cameraSettled");
     });
     this.map.on("click", (e) => this._onClick(e));
     // An image a layer names but nobody registered yet: an empty one keeps the console clean.
@@ -439,6 +456,7 @@ export class MapLibreChartView implements ChartView {
   }
 
   async jumpCamera(c: Camera): Promise<void> {
+    this._stopFollow();
     this.map.jumpTo({
       center: [c.target.lon, c.target.lat],
       zoom: c.zoom,
@@ -453,6 +471,7 @@ export class MapLibreChartView implements ChartView {
         ok();
         return;
       }
+      this._stopFollow();
       const durationMs = to.durationMs ?? ("target" in to ? 400 : 600);
       // A glide to where the camera already is (a boat lying still) would only repaint for nothing.
       if ("target" in to && this._ready && this._atCentre(to.target)) {
@@ -478,6 +497,57 @@ export class MapLibreChartView implements ChartView {
         );
       }
     });
+  }
+
+  async followCamera(target: GeoPoint | undefined): Promise<void> {
+    if (this._disposed) return;
+    if (!target) {
+      this._stopFollow();
+      return;
+    }
+    if (this._follow) this._follow.target = target;
+    else {
+      if (this._atCentre(target)) return;
+      this._follow = { target, lastMs: undefined, frame: undefined };
+    }
+    this._scheduleFollowFrame();
+  }
+
+  private _scheduleFollowFrame(): void {
+    const f = this._follow;
+    if (!f || f.frame !== undefined) return;
+    f.frame = requestAnimationFrame((now) => this._followFrame(f, now));
+  }
+
+  /** One frame of the follow ease: a share of the way to the target, or the last step onto it. */
+  private _followFrame(f: FollowEase, now: number): void {
+    f.frame = undefined;
+    if (this._follow !== f || this._disposed) return;
+    const dt = f.lastMs === undefined ? 16 : Math.min(now - f.lastMs, 100);
+    f.lastMs = now;
+    const at = this.map.project([f.target.lon, f.target.lat]);
+    const centre = this.map.project(this.map.getCenter());
+    const dx = at.x - centre.x;
+    const dy = at.y - centre.y;
+    const far =
+      FOLLOW_JUMP_SCREENS * Math.max(this.map.getCanvas().clientWidth, this.map.getCanvas().clientHeight);
+    const distance = Math.hypot(dx, dy);
+    if (distance < FOLLOW_REST_PX || distance > far) {
+      // At rest: the last move reports the camera settled.
+      this._follow = undefined;
+      this.map.jumpTo({ center: [f.target.lon, f.target.lat] });
+      return;
+    }
+    const k = 1 - Math.exp(-dt / FOLLOW_TAU_MS);
+    this.map.jumpTo({ center: this.map.unproject([centre.x + dx * k, centre.y + dy * k]) });
+    this._scheduleFollowFrame();
+  }
+
+  private _stopFollow(): void {
+    const f = this._follow;
+    if (!f) return;
+    this._follow = undefined;
+    if (f.frame !== undefined) cancelAnimationFrame(f.frame);
   }
 
   /** True when a point lies within half a pixel of the centre of a camera that is not moving. */
@@ -648,6 +718,7 @@ export class MapLibreChartView implements ChartView {
 
   dispose(): void {
     if (this._disposed) return;
+    this._stopFollow();
     this._disposed = true;
     this._events.clear();
     this.map.remove();

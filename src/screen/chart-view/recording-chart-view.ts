@@ -259,6 +259,14 @@ export class RecordingChartView implements ChartView {
     }
   }
 
+  /** Goes straight to the target: the ease a real view runs over frames is not modelled here. */
+  async followCamera(target: GeoPoint | undefined): Promise<void> {
+    await this._record("followCamera", [target]);
+    if (!target) return;
+    const cam = this._camera ?? { target: geoPoint(0, 0), zoom: 0, bearing: 0, tilt: 0 };
+    this._camera = { ...cam, target };
+  }
+
   currentCamera(): Camera | undefined {
     return this._camera;
   }

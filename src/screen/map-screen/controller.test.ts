@@ -128,7 +128,7 @@ describe("MapScreenController", () => {
     fix({ lat: 53.3, lon: 5.4, hdg: 30 });
     await vi.waitFor(() => expect(view.pending).toBeGreaterThan(0));
     view.release();
-    await vi.waitFor(() => expect(view.callsOf("glideCamera").length).toBeGreaterThanOrEqual(3));
+    await vi.waitFor(() => expect(view.currentCamera()?.target.lat).toBe(53.3));
     expect(view.callsOf("registerImage")[0].args[0]).toBe("boat-arrow");
     const order = view.calls.map((c) => c.op);
     expect(order.indexOf("registerImage")).toBeLessThan(order.indexOf("placeMarker"));
@@ -163,24 +163,43 @@ describe("MapScreenController", () => {
     const { view, fix, state, controller } = setup();
     view.emit("viewReady", view);
     fix({ lat: 53.2, lon: 5.1 });
-    await vi.waitFor(() => expect(view.callsOf("glideCamera")).toHaveLength(1));
-    const glide = view.callsOf("glideCamera")[0].args[0] as {
-      target: { lat: number; lon: number };
-      durationMs: number;
-    };
-    expect(glide.durationMs).toBe(400);
-    expect(glide.target.lat).toBe(53.2);
-    expect(glide.target.lon).toBeCloseTo(5.1, 9);
+    await vi.waitFor(() => expect(view.callsOf("followCamera")).toHaveLength(1));
+    const target = view.callsOf("followCamera")[0].args[0] as { lat: number; lon: number };
+    expect(target.lat).toBe(53.2);
+    expect(target.lon).toBeCloseTo(5.1, 9);
     controller._onTouchDown();
     expect(state.follow).toBe(false);
+    // The finger takes the camera: the ease stops where it is.
+    expect(view.callsOf("followCamera")[1].args[0]).toBeUndefined();
     fix({ lat: 53.25, lon: 5.15 });
     await vi.waitFor(() => expect(view.callsOf("moveMarker")).toHaveLength(1));
     await settle();
-    expect(view.callsOf("glideCamera")).toHaveLength(1);
+    expect(view.callsOf("followCamera")).toHaveLength(2);
     controller.boat._onFollowPressed();
     expect(state.follow).toBe(true);
-    await vi.waitFor(() => expect(view.callsOf("glideCamera")).toHaveLength(2));
+    await vi.waitFor(() => expect(view.callsOf("followCamera")).toHaveLength(3));
     expect(view.currentCamera()?.target.lon).toBeCloseTo(5.15, 9);
+  });
+
+  it("takes the fixes of one frame as one: one move of the arrow and of the camera's target, to the latest", async () => {
+    const { view, fix, state, controller } = setup();
+    view.emit("viewReady", view);
+    fix({ lat: 53, lon: 5, hdg: 0 });
+    await vi.waitFor(() => expect(state.boatMarker).toBeDefined());
+    await vi.waitFor(() => expect(view.callsOf("followCamera")).toHaveLength(1));
+    const redraws = state.version;
+    for (let i = 1; i <= 50; i++) fix({ lat: 53 + i * 0.001, lon: 5, hdg: i });
+    await vi.waitFor(() => expect(view.callsOf("moveMarker")).toHaveLength(1));
+    await settle();
+    vi.advanceTimersByTime(100);
+    await settle();
+    expect(view.callsOf("moveMarker")).toHaveLength(1);
+    expect(view.callsOf("moveMarker")[0].args[1]).toMatchObject({ rotation: 50 });
+    expect(view.callsOf("followCamera")).toHaveLength(2);
+    expect((view.callsOf("followCamera")[1].args[0] as { lat: number }).lat).toBeCloseTo(53.05, 9);
+    // A fix redraws nothing of the screen but the instrument box, which listens by itself.
+    expect(state.version).toBe(redraws);
+    controller.dispose();
   });
 
   it("makes the station nearest the settled centre current after 2 s; a touch cancels", async () => {

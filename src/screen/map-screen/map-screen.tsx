@@ -15,7 +15,7 @@ import {
 } from "../ui/icons";
 import { RoundButton } from "../ui/round-button";
 import { useNotifier } from "../ui/use-notifier";
-import { InstrumentBox } from "./boat/instrument-box";
+import { LiveInstrumentBox } from "./boat/instrument-box";
 import { Chart } from "./chart";
 import { MapScreenController, type MapScreenServices } from "./controller";
 import { CursorBanner } from "./feature-info/cursor-banner";
@@ -50,7 +50,6 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
   const controller = useMemo(() => new MapScreenController(services), [services]);
   const { state } = controller;
   useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useNotifier(services.positionService);
   useNotifier(services.tideService);
 
   const handle = useMemo<MapScreenHandle>(() => ({ controller, view: undefined }), [controller]);
@@ -84,7 +83,6 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
 
   const { boat, stations, tideBar, settings, featureInfo, layerGroups, wind, currents, watches } = controller;
   const night = isNight(useTheme());
-  const pos = services.positionService;
   return (
     <Box sx={{ position: "fixed", inset: 0, overflow: "hidden", userSelect: "none" }}>
       <GlobalStyles
@@ -128,7 +126,7 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
       <Box
         sx={{ position: "absolute", top: 12, left: 12, display: "flex", flexDirection: "column", gap: 1.5 }}
       >
-        <InstrumentBox fix={pos.fix} nmeaWanted={pos.nmeaWanted} usingNmea={pos.usingNmea} />
+        <LiveInstrumentBox positionService={services.positionService} />
       </Box>
       <Box
         data-testid="map-buttons"

@@ -12,6 +12,15 @@ export const BOAT_ARROW_IMAGE = "boat-arrow";
 const COG_SOURCE = "cog-vector";
 const EMPTY: FeatureCollection = { type: "FeatureCollection", features: [] };
 
+/** Runs a callback once before the next display frame. */
+export type FrameScheduler = (run: () => void) => void;
+
+/** The display's frames where there are any; about 60 a second on a timer elsewhere (Node tests). */
+export const displayFrames: FrameScheduler = (run) => {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
+  else setTimeout(run, 16);
+};
+
 /** What the boat concern reads: the latest fix and the position source. */
 export interface BoatServices {
   positionService: Notifying & {
@@ -20,19 +29,28 @@ export interface BoatServices {
     readonly usingNmea: boolean;
   };
   canvas: CanvasFactory;
+  frames?: FrameScheduler;
 }
 
-/** The boat arrow and its course line on the chart, and the camera following the boat. */
+/**
+ * The boat arrow and its course line on the chart, and the camera following the boat. Fixes are
+ * taken at the display's pace: however many arrive within a frame, the arrow, the line and the
+ * camera's target move once, to the latest. The instrument box listens to the position itself, so
+ * a fix redraws nothing else of the screen.
+ */
 export class BoatFollow {
   private _placing: Promise<MarkerHandle | undefined> | undefined;
   private _boatImage: Promise<void> | undefined;
+  private _framePending = false;
+  private readonly _frames: FrameScheduler;
 
   constructor(
     readonly state: MapScreenState,
     events: MapScreenEmitter,
     readonly services: BoatServices,
   ) {
-    events.on("fixChanged", () => void this._onFix());
+    this._frames = services.frames ?? displayFrames;
+    events.on("fixChanged", () => this._onFixArrived());
     events.on("viewReady", () => void this._onFix());
     events.on("styleLoaded", () => void this._onFix());
     events.on("cameraSettled", () => this._reassertCogVector());
@@ -56,15 +74,22 @@ export class BoatFollow {
     return geoPoint(fix.lat, fix.lon);
   }
 
+  /** A fix arrived: the next frame takes the latest one. */
+  private _onFixArrived(): void {
+    if (this._framePending) return;
+    this._framePending = true;
+    this._frames(() => {
+      this._framePending = false;
+      void this._onFix();
+    });
+  }
+
   async _onFix(): Promise<void> {
     const s = this.state;
     if (!s.mounted) return;
     const view = s.view;
     const fix = this.services.positionService.fix;
-    if (!view || fix?.lat === undefined || fix.lon === undefined) {
-      s.redraw();
-      return;
-    }
+    if (!view || fix?.lat === undefined || fix.lon === undefined) return;
     const position = geoPoint(fix.lat, fix.lon);
     const rotation = fix.hdg ?? fix.cog ?? 0;
     try {
@@ -83,11 +108,11 @@ export class BoatFollow {
           this._placing = undefined;
         }
       }
-      if (s.follow && s.view === view) await view.glideCamera({ target: position, durationMs: 400 });
+      // A running ease is retargeted, not replaced by another glide.
+      if (s.follow && s.view === view) await view.followCamera(position);
     } catch {
       // A view that went away or rejected an update: the next fix tries again.
     }
-    s.redraw();
   }
 
   private async _placeBoat(
@@ -138,13 +163,17 @@ export class BoatFollow {
     const s = this.state;
     if (!s.follow) return;
     s.follow = false;
+    // The finger has the camera now.
+    s.view?.followCamera(undefined).catch(() => {});
     s.redraw();
   }
 
   /** The follow button: flips follow mode and re-centres at once when it is switched on. */
   _onFollowPressed(): void {
-    this.state.follow = !this.state.follow;
-    this.state.redraw();
+    const s = this.state;
+    s.follow = !s.follow;
+    if (!s.follow) s.view?.followCamera(undefined).catch(() => {});
+    s.redraw();
     void this._onFix();
   }
 }

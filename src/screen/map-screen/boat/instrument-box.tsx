@@ -1,6 +1,22 @@
 import { Box } from "@mui/material";
+import type { Notifying } from "../../../core/change-notifier";
 import type { BoatFixFields } from "../../../core/nmea/boat-fix";
+import { useNotifier } from "../../ui/use-notifier";
 import { hudLines } from "./instruments";
+
+/** The position as the instrument box reads it. */
+export interface InstrumentSource extends Notifying {
+  readonly fix: BoatFixFields | undefined;
+  readonly nmeaWanted: boolean;
+  readonly usingNmea: boolean;
+}
+
+/** The instrument box redrawn by the position service's notifications alone, not the whole screen. */
+export function LiveInstrumentBox(props: { positionService: InstrumentSource }) {
+  const pos = props.positionService;
+  useNotifier(pos);
+  return <InstrumentBox fix={pos.fix} nmeaWanted={pos.nmeaWanted} usingNmea={pos.usingNmea} />;
+}
 
 /** Speed, direction, depth and the position source on black at 60 % opacity. */
 export function InstrumentBox(props: {
