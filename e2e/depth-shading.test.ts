@@ -127,7 +127,8 @@ interface DepthHost {
   stop(): Promise<void>;
 }
 
-async function startDepthHost(): Promise<DepthHost> {
+/** The host over the depth-band chart; the content service's water levels withheld unless `levels`. */
+async function startDepthHost(options: { levels?: boolean } = {}): Promise<DepthHost> {
   const root = await mkdtemp(join(tmpdir(), "merivant-depth-"));
   const dataDir = join(root, "data");
   const chartsDir = join(root, "charts");
@@ -139,7 +140,9 @@ async function startDepthHost(): Promise<DepthHost> {
     assets,
     charts: { path: async () => join(chartsDir, "depth.pmtiles") },
   });
-  const content = await withoutWaterLevels(demo.baseUrl);
+  const content = options.levels
+    ? { url: demo.baseUrl, close: async () => {} }
+    : await withoutWaterLevels(demo.baseUrl);
   const settings = await loadSettings(
     [
       ...["--data-dir", dataDir, "--port", "0", "--content-url", content.url, "--forecast-url", content.url],
@@ -248,15 +251,29 @@ async function measureBands(page: Page, name: string): Promise<Record<BandName, 
   return out;
 }
 
-/** The bands the renderer draws in a layer now, by name. */
+/**
+ * The bands the renderer draws in a layer now, by name: in the layer itself and in the layers of
+ * the depth bands that stand in for it (of the same chart source), those shown at this level.
+ */
 async function bandsIn(page: Page, layer: string): Promise<string[]> {
-  const drawn: { depth_lat: number; datum: string }[] = await page.evaluate(
-    (id) =>
-      window
-        .__merivant!.handle!.view!.map.queryRenderedFeatures({ layers: [id] })
-        .map((f) => f.properties as { depth_lat: number; datum: string }),
-    layer,
-  );
+  const drawn: { depth_lat: number; datum: string }[] = await page.evaluate((id) => {
+    const map = window.__merivant!.handle!.view!.map;
+    const suffix = /-(nl|de)$/.exec(id)?.[0] ?? "";
+    const kind = id.slice(0, id.length - suffix.length);
+    const own = new RegExp(`^${kind}-band-\\d+${suffix}$`);
+    const shown = (l: string) => {
+      const opacity = (
+        map.style.getLayer(l) as unknown as { paint: { get(n: string): { constantOr(v: number): number } } }
+      ).paint.get("fill-opacity");
+      return opacity.constantOr(1) > 0;
+    };
+    const layers = (map.getStyle().layers ?? [])
+      .map((l) => l.id)
+      .filter((l) => l === id || (own.test(l) && shown(l)));
+    return map
+      .queryRenderedFeatures({ layers })
+      .map((f) => f.properties as { depth_lat: number; datum: string });
+  }, layer);
   const names = drawn.map(
     (p) => BANDS.find((b) => b.depth_lat === p.depth_lat && b.datum === p.datum)?.name ?? "?",
   );
@@ -340,6 +357,163 @@ describe("depth shading in Chromium", () => {
     }
     for (const name of ["deep-west", "drying", "nap"] as const)
       expect(px[name].spotted, `${name} ${JSON.stringify(px[name])}`).toBeLessThan(0.002);
+    expect(opened.errors).toEqual([]);
+  });
+});
+
+describe("depth shading during a drag of the tide bar", () => {
+  let t: DepthHost;
+  let browser: Browser;
+  let opened: OpenedPage;
+  let page: Page;
+
+  beforeAll(async () => {
+    t = await startDepthHost({ levels: true });
+    // Dots on the drying flat (1 m above LAT) from +1.0 to +1.5 m of water level.
+    await t.host.boatProfile.setDraft(0.3);
+    await t.host.boatProfile.setMargin(0.2);
+    browser = await launchChromium();
+    // A phone-sized screen: every frame is read back, which waits for the renderer without a GPU.
+    opened = await openScreen(browser, t.app.url, { width: 400, height: 450 });
+    page = opened.page;
+    await page.waitForFunction(() => window.__merivant!.handle!.controller.state.styleLoaded);
+    await page.evaluate(async (hidden) => {
+      const h = window.__merivant!.handle!;
+      h.controller.state.follow = false;
+      for (const id of hidden) await h.view!.showLayer(id, false);
+      await h.view!.jumpCamera({ target: { lat: 53.33, lon: 5.25 }, zoom: 10, bearing: 0, tilt: 0 });
+    }, OVER_CHART);
+    await page.waitForFunction(() => {
+      const tides = window.__merivant!.handle!.controller.services.tideService as unknown as {
+        currentStation: string;
+        seriesFor(code: string): { astro: unknown[] } | undefined;
+      };
+      return (tides.seriesFor(tides.currentStation)?.astro.length ?? 0) > 0;
+    });
+    await waitForIdle(page);
+  });
+
+  afterAll(async () => {
+    await opened?.close();
+    await browser?.close();
+    await t?.stop();
+  });
+
+  it("changes the drying flat's dots between frames as the level passes the need, with no tile laid out again", async () => {
+    const bandLayers = await page.evaluate(
+      () =>
+        (window.__merivant!.handle!.view!.map.getStyle().layers ?? []).filter((l) => l.id.includes("-band-"))
+          .length,
+    );
+    expect(bandLayers).toBeGreaterThan(0);
+    // Each frame the map draws: how many red and orange dot pixels lie on the drying flat, and
+    // every chart tile the map laid out (again).
+    await page.evaluate(() => {
+      const map = window.__merivant!.handle!.view!.map;
+      const view = window.__merivant!.handle!.view!;
+      const w = window as unknown as {
+        __frames: { red: number; orange: number; level: number }[];
+        __tileLoads: number[];
+        __ruleRuns: number[];
+        __dragging: boolean;
+      };
+      w.__frames = [];
+      w.__tileLoads = [];
+      w.__ruleRuns = [];
+      w.__dragging = false;
+      const gl = map.painter.context.gl;
+      const ratio = window.devicePixelRatio;
+      map.on("sourcedata", (e) => {
+        if (e.tile && e.sourceId.startsWith("enc") && w.__dragging) w.__tileLoads.push(performance.now());
+      });
+      // The rules' layers (labels, depth areas of no band) are restyled when the drag pauses: on a
+      // busy machine a step may take that long. Their runs are noted to tell them from the steps.
+      for (const op of ["restyleLayer", "filterLayer"] as const) {
+        const original = view[op].bind(view) as (id: string, arg: never) => Promise<void>;
+        (view as unknown as Record<string, unknown>)[op] = (id: string, arg: never) => {
+          if (w.__dragging) w.__ruleRuns.push(performance.now());
+          return original(id, arg);
+        };
+      }
+      map.on("render", () => {
+        if (!w.__dragging) return;
+        const [x0] = [map.project([5.22, 53.33]).x];
+        const x1 = map.project([5.28, 53.33]).x;
+        const yTop = map.project([5.25, 53.36]).y;
+        const yBottom = map.project([5.25, 53.3]).y;
+        const width = Math.floor((x1 - x0) * ratio);
+        const height = Math.floor((yBottom - yTop) * ratio);
+        const px = new Uint8Array(width * height * 4);
+        gl.readPixels(
+          Math.ceil(x0 * ratio),
+          gl.drawingBufferHeight - Math.floor(yBottom * ratio),
+          width,
+          height,
+          gl.RGBA,
+          gl.UNSIGNED_BYTE,
+          px,
+        );
+        let red = 0;
+        let orange = 0;
+        for (let i = 0; i < px.length; i += 4) {
+          const [r, g, b] = [px[i], px[i + 1], px[i + 2]];
+          if (r > 170 && g < 70 && b < 70) red++;
+          if (r > 200 && g > 120 && g < 190 && b < 80) orange++;
+        }
+        const level = map.getGlobalState().depthLevel as number;
+        w.__frames.push({ red, orange, level });
+      });
+    });
+    const graph = page.getByTestId("tide-graph");
+    const box = (await graph.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width - 20;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.evaluate(() => {
+      (window as unknown as { __dragging: boolean }).__dragging = true;
+    });
+    // Leftwards across the graph in small steps sent one after the other: some 15 hours on.
+    const half = x - (box.width - 40) / 2;
+    await page.mouse.move(half, y, { steps: 60 });
+    await screenshot(page, "depth-03-mid-drag");
+    await page.mouse.move(box.x + 20, y, { steps: 60 });
+    const during = await page.evaluate(() => {
+      const w = window as unknown as {
+        __frames: { red: number; orange: number; level: number }[];
+        __tileLoads: number[];
+        __ruleRuns: number[];
+        __dragging: boolean;
+      };
+      w.__dragging = false;
+      return { frames: w.__frames, tileLoads: w.__tileLoads, ruleRuns: w.__ruleRuns };
+    });
+    await page.mouse.up();
+    const states = new Set(
+      during.frames.map((f) => (f.red > 20 ? "red" : f.orange > 20 ? "orange" : "clear")),
+    );
+    const levels = during.frames.map((f) => f.level);
+    console.log(
+      `tide drag: ${during.frames.length} frames, level ${Math.min(...levels).toFixed(2)}..${Math.max(...levels).toFixed(2)} m, ` +
+        `flat ${[...states].join("/")}, ${during.tileLoads.length} tiles laid out, ` +
+        `${during.ruleRuns.length} restyles of the rules' layers at pauses`,
+    );
+    // The level passed the need both ways and the flat's dots followed, frame by frame.
+    expect(Math.min(...levels)).toBeLessThan(1);
+    expect(Math.max(...levels)).toBeGreaterThan(1.5);
+    expect(states).toContain("clear");
+    expect(states.has("red") || states.has("orange")).toBe(true);
+    for (const f of during.frames) {
+      const a = f.level - 1;
+      const expected = a > 0 && a < 0.3 ? "red" : a >= 0.3 && a <= 0.5 ? "orange" : "clear";
+      // Within a hair of a boundary the frame may have been drawn before the level changed.
+      if (Math.abs(a) > 0.02 && Math.abs(a - 0.3) > 0.02 && Math.abs(a - 0.5) > 0.02)
+        expect(f.red > 20 ? "red" : f.orange > 20 ? "orange" : "clear", `level ${f.level}`).toBe(expected);
+    }
+    // No tile was laid out for a step of the level: only after the rules' layers ran at a pause.
+    const firstPause = during.ruleRuns[0] ?? Number.POSITIVE_INFINITY;
+    expect(during.tileLoads.filter((at) => at < firstPause)).toEqual([]);
+    expect(during.frames.filter((f) => f.level !== during.frames[0].level).length).toBeGreaterThan(10);
     expect(opened.errors).toEqual([]);
   });
 });

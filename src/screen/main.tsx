@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import type { ChartSummary } from "../core/charts/chart-summary";
 import { MerivantApp } from "./app";
 import { BridgeClient } from "./bridge/bridge-client";
 import { LocationForwarder } from "./bridge/location-forwarder";
@@ -28,6 +29,8 @@ export interface Bootstrap {
   rawNightStyleJson: string | null;
   tileServerUrl: string;
   basemapUrl: string;
+  /** The chart archives' summaries, when the host had them at once. */
+  charts?: ChartSummary[];
 }
 
 /** What the browser tests read: the screen's state and a promise of the map's idle state. */
@@ -74,7 +77,7 @@ async function start(): Promise<void> {
     positionService: new PositionMirror(client),
     tideService: new TideMirror(client),
     boatProfile: new BoatProfileMirror(client),
-    tileServer: new TileServerMirror(client, boot.tileServerUrl),
+    tileServer: new TileServerMirror(client, boot.tileServerUrl, boot.charts ?? []),
     chartService: new ChartStoreMirror(client),
     layerManifest: new LayerManifestMirror(client),
     routingEngine: new RemoteRouting(client),

@@ -9,6 +9,8 @@ export const MAX_DIRECTORY_BYTES = 8 * 1024 * 1024;
 export const MAX_INFLATED_DIRECTORY_BYTES = 8 * 1024 * 1024;
 /** Most bytes one tile may take; longer entries are treated as corrupt. */
 export const MAX_TILE_BYTES = 16 * 1024 * 1024;
+/** Most bytes a tile may inflate to where the host reads one itself. */
+export const MAX_INFLATED_TILE_BYTES = 64 * 1024 * 1024;
 /**
  * What `check` found wrong: not an archive at all, another version, sections reaching past the
  * bytes there are (a cut download), or an unreadable root directory.
@@ -77,6 +79,11 @@ export abstract class PmtilesReader {
   }
   get _maxLat(): number {
     return this._h().maxLat;
+  }
+
+  /** A gzip-compressed tile inflated, failing past `MAX_INFLATED_TILE_BYTES`. */
+  inflateTile(data: Uint8Array): Promise<Uint8Array> {
+    return this._gunzip(data, MAX_INFLATED_TILE_BYTES);
   }
 
   /** Tiles are gzip-compressed; meaningful only after a successful `getTile`. */

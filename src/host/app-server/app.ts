@@ -30,6 +30,28 @@ export interface AppOptions {
   port?: number;
 }
 
+/**
+ * How long the bootstrap waits for the archives' summaries: a remote archive that does not answer
+ * (or one still being built) must not hold up the screen; its view then starts without them.
+ */
+export const BOOTSTRAP_CHARTS_MS = 1500;
+
+function withinTime<T>(p: Promise<T>, ms: number, otherwise: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(otherwise), ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(otherwise);
+      },
+    );
+  });
+}
+
 /** The app server with the bridge over the host's services: what start-up does last. */
 export async function startApp(host: Host, options: AppOptions): Promise<RunningApp> {
   const bridge = createHostBridge(host, options.location);
@@ -37,13 +59,14 @@ export async function startApp(host: Host, options: AppOptions): Promise<Running
     port: options.port ?? host.settings.port,
     staticDir: options.screenDir ?? defaultScreenDir,
     bridge,
-    bootstrap: () => ({
+    bootstrap: async () => ({
       styleJson: host.styleJson,
       rawStyleJson: host.rawStyleJson ?? null,
       nightStyleJson: host.nightStyleJson,
       rawNightStyleJson: host.rawNightStyleJson ?? null,
       tileServerUrl: host.tileServer.baseUrl(),
       basemapUrl: host.settings.basemapUrl,
+      charts: await withinTime(host.tileServer.summaries(), BOOTSTRAP_CHARTS_MS, []),
     }),
   });
   const url = await server.start();

@@ -92,7 +92,7 @@ export function createHostBridge(host: Host, location: BrowserLocationProvider):
         remove: ([id]) => chartService.remove(id),
         refreshRemote: () => chartService.refreshRemote(),
       },
-      tileServer: { reload: () => tileServer.reload() },
+      tileServer: { reload: () => tileServer.reload(), charts: () => tileServer.summaries() },
       routingEngine: {
         load: () => routingEngine.load(),
         loadControlFeatures: () => routingEngine.loadControlFeatures(),

@@ -2,10 +2,12 @@ import { mkdir, readFile, stat } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { dirname, join, resolve, sep } from "node:path";
+import type { ChartSummary } from "../../core/charts/chart-summary";
 import type { PackagedAssets } from "../platform/assets";
 import { writeFileAtomic } from "../platform/atomic-file";
 import type { AppSupportDir } from "../platform/data-dir";
 import type { HttpClient } from "../platform/http-client";
+import { summarizeArchive } from "./chart-summary";
 import { PmtilesSource } from "./pmtiles-source";
 
 /** What the tile server needs from the chart store. */
@@ -62,6 +64,8 @@ export class TileServer {
   glyphsDir: string | undefined;
   spritesDir: string | undefined;
   private _starting: Promise<string> | undefined;
+  /** What the current sources' archives hold, read once per set of sources. */
+  private _summaries: Promise<ChartSummary[]> | undefined;
 
   constructor(
     readonly chartService: ChartLocator,
@@ -122,6 +126,17 @@ export class TileServer {
       );
     }
     this.sources = table;
+    this._summaries = undefined;
+  }
+
+  /**
+   * Per region, in region order, the bounds, zoom range and depth bands of its archive; read once
+   * per set of sources (again after `reload`). A region without a readable archive has none.
+   */
+  summaries(): Promise<ChartSummary[]> {
+    const sources = this.sources;
+    this._summaries ??= Promise.all([...sources].map(([region, source]) => summarizeArchive(region, source)));
+    return this._summaries;
   }
 
   async _materializeGlyphs(): Promise<string | undefined> {

@@ -1,6 +1,7 @@
 import { BOAT_PROFILE_DEFAULTS, type BoatProfileState, clampBoatValue } from "../../core/boat-profile";
 import type { SnapshotOf, StatefulService } from "../../core/bridge/contract";
 import { ChangeNotifier } from "../../core/change-notifier";
+import type { ChartSummary } from "../../core/charts/chart-summary";
 import { BoatFix } from "../../core/nmea/boat-fix";
 import { LayerGroup } from "../../core/style/layer-group";
 import { type StationSeries, stationLevelAt, waterLevelAt } from "../../core/tides/series";
@@ -267,13 +268,18 @@ export class LayerManifestMirror {
 }
 
 /** The tile server as the screen sees it: its base URL and the rebuild after chart changes. */
+/** The tile server: its sources rebuilt on a chart change, and what its archives hold. */
 export class TileServerMirror {
   constructor(
     private readonly _client: BridgeClient,
     readonly baseUrl: string,
+    /** As the bootstrap gave them, then as the last reload left them. */
+    public charts: ChartSummary[] = [],
   ) {}
 
-  reload(): Promise<void> {
-    return this._client.call("tileServer.reload");
+  /** Rebuilds the sources and reads their summaries, for the map view made next. */
+  async reload(): Promise<void> {
+    await this._client.call("tileServer.reload");
+    this.charts = await this._client.call("tileServer.charts");
   }
 }

@@ -150,6 +150,11 @@ export interface ChartView {
   showLayer(layerId: string, on: boolean): Promise<void>;
   restyleLayer(layerId: string, properties: LayerProperties): Promise<void>;
   filterLayer(layerId: string, filter: unknown): Promise<void>;
+  /**
+   * Values of the style's global state ("global-state" in expressions). Paint that reads only
+   * global state is repainted with the new values; nothing is laid out again for it.
+   */
+  setGlobalState(values: Record<string, unknown>): Promise<void>;
   registerImage(name: string, png: Uint8Array): Promise<void>;
   /** Rendered features under the point, topmost first. */
   featuresAt(point: ScreenPoint, layerIds: string[]): Promise<GeoJsonFeature[]>;

@@ -386,6 +386,11 @@ export class MapLibreChartView implements ChartView {
     this.map.setFilter(layerId, filter as FilterSpecification);
   }
 
+  async setGlobalState(values: Record<string, unknown>): Promise<void> {
+    this._need();
+    for (const [name, value] of Object.entries(values)) this.map.setGlobalStateProperty(name, value);
+  }
+
   async registerImage(name: string, png: Uint8Array): Promise<void> {
     if (this._disposed) throw new ChartViewError("the chart view was disposed");
     // The same picture again (the boat arrow comes twice per style load) changes nothing on the map.

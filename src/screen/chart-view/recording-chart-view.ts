@@ -47,6 +47,7 @@ export class RecordingChartView implements ChartView {
   readonly images = new Map<string, Uint8Array>();
   readonly markers = new Map<string, MarkerOptions>();
   readonly lines = new Map<string, LineOptions>();
+  readonly globalState: Record<string, unknown> = {};
   /** Features answered by queries, per layer id. */
   readonly scripted = new Map<string, GeoJsonFeature[]>();
   private _camera: Camera | undefined;
@@ -166,6 +167,11 @@ export class RecordingChartView implements ChartView {
   async filterLayer(layerId: string, filter: unknown): Promise<void> {
     await this._record("filterLayer", [layerId, filter]);
     this._layer(layerId).filter = filter;
+  }
+
+  async setGlobalState(values: Record<string, unknown>): Promise<void> {
+    await this._record("setGlobalState", [values]);
+    Object.assign(this.globalState, values);
   }
 
   async registerImage(name: string, png: Uint8Array): Promise<void> {

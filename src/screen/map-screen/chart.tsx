@@ -1,3 +1,4 @@
+import type { StyleSpecification } from "maplibre-gl";
 import { useEffect, useRef } from "react";
 import { MapLibreChartView } from "../chart-view/maplibre-chart-view";
 import { INITIAL_CAMERA, type MapScreenController } from "./controller";
@@ -16,8 +17,11 @@ export function Chart(props: {
   useEffect(() => {
     const el = container.current;
     if (!el) return;
-    const style = controller.night.styleJsonForNewView();
-    const view = new MapLibreChartView(el, { style, camera: INITIAL_CAMERA, generation });
+    const view = new MapLibreChartView(el, {
+      style: controller.viewStyle() as StyleSpecification | string,
+      camera: INITIAL_CAMERA,
+      generation,
+    });
     controller.attachView(view);
     onView?.(view);
     return () => {

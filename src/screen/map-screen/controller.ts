@@ -1,4 +1,6 @@
 import type { Notifying } from "../../core/change-notifier";
+import type { ChartSummary } from "../../core/charts/chart-summary";
+import { isJsonObject } from "../../core/style/json";
 import type { Camera, ChartView } from "../chart-view/chart-view";
 import { BoatFollow, type BoatServices } from "./boat/boat-follow";
 import { type DepthServices, DepthShading } from "./depth/depth-shading";
@@ -34,7 +36,7 @@ export type MapScreenServices = BoatServices &
     positionService: Notifying & { readonly ais: Notifying };
     tideService: Notifying;
     boatProfile: Notifying;
-    tileServer: { reload(): Promise<void> };
+    tileServer: { reload(): Promise<void>; readonly charts?: readonly ChartSummary[] };
   };
 
 /**
@@ -113,6 +115,21 @@ export class MapScreenController {
     this.night.initState();
     watchService.addListener(this._onWatch);
     void this.layerGroups._loadManifest();
+  }
+
+  /**
+   * The style a new chart view starts from: the resolved style with the depth shading's layers as
+   * they are to be now, so the view lays out each tile once.
+   */
+  viewStyle(): object | string {
+    const styleJson = this.night.styleJsonForNewView();
+    let resolved: unknown;
+    try {
+      resolved = JSON.parse(styleJson);
+    } catch {
+      return styleJson;
+    }
+    return isJsonObject(resolved) ? this.depth._styleForView(resolved) : styleJson;
   }
 
   /** Binds the screen to a newly created chart view (one per `mapGeneration`). */

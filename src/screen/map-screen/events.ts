@@ -50,6 +50,11 @@ export interface MapScreenEvents {
 
   /** `timeOffsetHours` changed: the tide bar (and later the walk-through and departure chips) set it. */
   timeChanged: () => void;
+  /**
+   * The tide bar is being dragged and shows this offset; `timeOffsetHours` follows when the drag
+   * ends. The depth shading follows the drag meanwhile.
+   */
+  timeScrubbed: (offsetHours: number) => void;
   /** The layer manifest's groups arrived (`layerGroups`). */
   layerGroupsLoaded: () => void;
 }

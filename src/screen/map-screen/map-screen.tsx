@@ -228,6 +228,7 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
               offsetHours={state.timeOffsetHours}
               baseMs={Date.now()}
               onChanged={(hours) => tideBar._onTideBarChanged(hours)}
+              onScrubbed={(hours) => tideBar._onTideBarScrubbed(hours)}
               onStationTap={() => stations._openTideStationPicker()}
             />
           </Box>

@@ -14,6 +14,11 @@ export class TideBarControl {
     this.state.redraw();
   }
 
+  /** The bar is being dragged: what follows the drag (the depth shading) shows that time. */
+  _onTideBarScrubbed(offsetHours: number): void {
+    this._events.emit("timeScrubbed", offsetHours);
+  }
+
   /** The bar's drag ended or "nu" was pressed: the map shows that time. */
   _onTideBarChanged(offsetHours: number): void {
     this.state.timeOffsetHours = offsetHours;

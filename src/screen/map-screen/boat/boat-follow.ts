@@ -6,20 +6,12 @@ import type { CanvasFactory } from "../../../core/symbols/canvas";
 import { registerMarker } from "../../../core/symbols/markers";
 import type { ChartView, FeatureCollection, MarkerHandle } from "../../chart-view/chart-view";
 import type { MapScreenEmitter } from "../events";
+import { displayFrames, type FrameScheduler } from "../frames";
 import type { MapScreenState } from "../map-screen-state";
 
 export const BOAT_ARROW_IMAGE = "boat-arrow";
 const COG_SOURCE = "cog-vector";
 const EMPTY: FeatureCollection = { type: "FeatureCollection", features: [] };
-
-/** Runs a callback once before the next display frame. */
-export type FrameScheduler = (run: () => void) => void;
-
-/** The display's frames where there are any; about 60 a second on a timer elsewhere (Node tests). */
-export const displayFrames: FrameScheduler = (run) => {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
-  else setTimeout(run, 16);
-};
 
 /** What the boat concern reads: the latest fix and the position source. */
 export interface BoatServices {

@@ -22,17 +22,20 @@ const FALLBACK_TEXT_SIZE: Record<DepthLabelLayer, JsonValue> = {
 };
 const TEXT_PADDING: Partial<Record<DepthLabelLayer, number>> = { "soundg-label": 12 };
 
-/** The boat's depth needs in metres: the draft and draft plus margin. */
-export interface DepthNeeds {
-  draft: number;
-  need: number;
+/**
+ * The boat's depth needs in metres: the draft and draft plus margin. Written into the expressions
+ * as numbers; the band layers of the depth style take expressions of the style's global state.
+ */
+export interface DepthNeeds<N extends JsonValue = number> {
+  draft: N;
+  need: N;
 }
 
 /**
  * Water present over a feature: its LAT depth plus the level, except for depths to a fixed local
  * water level ("PEIL"), which the tide does not move.
  */
-export function actualDepthExpr(level: number): JsonValue {
+export function actualDepthExpr(level: JsonValue): JsonValue {
   return ["+", DEPTH_LAT, ["case", ["==", ["get", "datum"], "PEIL"], 0, level]];
 }
 
@@ -52,7 +55,7 @@ export function fallbackFillColor(a: JsonValue): JsonValue {
  * The style's own depth-area colour with its LAT depth swapped for the water present, else ours.
  * The style's colours are those of the document shown; ours are turned to night colours `night`.
  */
-export function depthFillColor(doc: StyleDoc | undefined, level: number, night = false): JsonValue {
+export function depthFillColor(doc: StyleDoc | undefined, level: JsonValue, night = false): JsonValue {
   const a = actualDepthExpr(level);
   const own = doc?.paint(DEPTH_FILL_LAYER, "fill-color");
   if (own !== undefined && own !== null) {
@@ -67,13 +70,13 @@ export function depthFillColor(doc: StyleDoc | undefined, level: number, night =
 }
 
 /** Water present but shallower than the draft. */
-export function dangerFilter(level: number, { draft }: DepthNeeds): JsonValue {
+export function dangerFilter(level: JsonValue, { draft }: DepthNeeds<JsonValue>): JsonValue {
   const a = actualDepthExpr(level);
   return ["all", NOT_NAP_HEIGHT, [">", a, 0], ["<", a, draft]];
 }
 
 /** Water from the draft up to draft plus margin, both ends included. */
-export function marginFilter(level: number, { draft, need }: DepthNeeds): JsonValue {
+export function marginFilter(level: JsonValue, { draft, need }: DepthNeeds<JsonValue>): JsonValue {
   const a = actualDepthExpr(level);
   return ["all", NOT_NAP_HEIGHT, [">=", a, draft], ["<=", a, need]];
 }

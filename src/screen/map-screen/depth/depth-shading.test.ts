@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { nodeCanvas } from "../../../../tools/symbols/node-canvas";
+import { resolveStyleText } from "../../../core/style/resolve-style";
 import { StyleDoc } from "../../../core/style/style-doc";
 import { type StationSeries, waterLevelAt } from "../../../core/tides/series";
 import type { Camera, GeoJsonFeature, ScreenPoint } from "../../chart-view/chart-view";
@@ -15,6 +16,7 @@ import {
   FILL_DEBOUNCE_MS,
   LABELS_DEBOUNCE_MS,
 } from "./depth-shading";
+import { DRAFT_STATE, LEVEL_STATE, NEED_STATE } from "./depth-style";
 import { evaluateProperty, passesFilter } from "./evaluate.test-util";
 
 const NOW = Date.UTC(2026, 6, 1, 12, 0, 0);
@@ -319,6 +321,76 @@ describe("with the overlays", () => {
     expect(labels).toHaveLength(6);
     expect(steps(view)).toHaveLength(15);
     overlays.dispose();
+    depth.dispose();
+  });
+});
+
+describe("band layers", () => {
+  const bands = [
+    { depth: 0.5, datum: "LAT" },
+    { depth: 3, datum: "LAT" },
+  ];
+  const charts = [{ region: "wadden", depthBands: bands }];
+
+  function banded(view: RecordingChartView) {
+    const state = new MapScreenState();
+    state.view = view;
+    state.styleLoaded = true;
+    state.styleDoc = StyleDoc.tryParse(rawStyle);
+    const events = new MapScreenEmitter();
+    const frames: Array<() => void> = [];
+    const depth = new DepthShading(state, events, {
+      tideService: { waterLevelAtOffset: (baseMs, hours) => waterLevelAt(rising, baseMs, hours) },
+      boatProfile: { draft: 1.5, margin: 0.3 },
+      clock: { now: () => NOW },
+      log: () => {},
+      tileServer: { charts },
+      frames: (run) => frames.push(run),
+    });
+    const frame = () => {
+      for (const run of frames.splice(0)) run();
+    };
+    return { state, events, depth, frame };
+  }
+
+  it("follow a drag of the tide bar frame by frame; the rules' layers when it pauses", async () => {
+    vi.useFakeTimers();
+    const view = await chartView();
+    const { events, depth, frame, state } = banded(view);
+    const style = depth._styleForView(
+      JSON.parse(resolveStyleText(rawStyle, { serverBaseUrl: "http://x", hasGlyphs: true })),
+    );
+    expect((style.state as Record<string, unknown>)[LEVEL_STATE]).toEqual({ default: 0 });
+    events.emit("timeScrubbed", 0.6);
+    events.emit("timeScrubbed", 1.2);
+    frame();
+    await vi.advanceTimersByTimeAsync(0);
+    // One frame, the latest offset: 1.2 m at 1.2 hours on.
+    expect(view.callsOf("setGlobalState").map((c) => c.args[0])).toEqual([
+      { [LEVEL_STATE]: 1.2, [DRAFT_STATE]: 1.5, [NEED_STATE]: 1.8 },
+    ]);
+    expect(steps(view)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(FILL_DEBOUNCE_MS);
+    // The rules' dots take only the depth areas of no band, at the dragged time.
+    const rest = layer(view, "depare-margin").filter;
+    expect(passesFilter(rest, area(0.5))).toBe(false);
+    expect(passesFilter(rest, area(0.55))).toBe(true);
+    await vi.advanceTimersByTimeAsync(LABELS_DEBOUNCE_MS - FILL_DEBOUNCE_MS);
+    expect(
+      evaluateProperty(
+        "layout",
+        "symbol",
+        "text-field",
+        layer(view, "soundg-label").properties["text-field"],
+        area(0.5),
+      ),
+    ).toBe("1.7");
+    // The drag ends where it was: the map's time; the scrubbed one is forgotten.
+    state.timeOffsetHours = 0;
+    events.emit("timeChanged");
+    frame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view.callsOf("setGlobalState").at(-1)?.args[0]).toMatchObject({ [LEVEL_STATE]: 0 });
     depth.dispose();
   });
 });

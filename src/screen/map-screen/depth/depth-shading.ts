@@ -1,7 +1,9 @@
+import { allDepthBands, type ChartSummary, type DepthBand } from "../../../core/charts/chart-summary";
 import { type Clock, systemClock } from "../../../core/clock";
-import type { JsonValue } from "../../../core/style/json";
+import type { JsonObject, JsonValue } from "../../../core/style/json";
 import type { ChartView } from "../../chart-view/chart-view";
 import type { MapScreenEmitter } from "../events";
+import { displayFrames, type FrameScheduler } from "../frames";
 import type { MapScreenState } from "../map-screen-state";
 import {
   actualDepthExpr,
@@ -15,6 +17,14 @@ import {
   MARGIN_LAYER,
   marginFilter,
 } from "./depth-expressions";
+import {
+  bandModeChanges,
+  DRAFT_STATE,
+  LEVEL_STATE,
+  NEED_STATE,
+  notInBands,
+  withDepthLayers,
+} from "./depth-style";
 
 /** Chart layer copies, one per chart source, in the order they are acted on. */
 export const CHART_SUFFIXES = ["", "-nl", "-de"] as const;
@@ -30,6 +40,9 @@ export interface DepthServices {
   clock?: Clock;
   /** The platform's debug output, where the one diagnostic line goes. */
   log?: (line: string) => void;
+  /** The tile server's summaries of the chart archives: their depth bands get layers of their own. */
+  tileServer?: { readonly charts?: readonly ChartSummary[] };
+  frames?: FrameScheduler;
 }
 
 function ignore(): void {}
@@ -51,13 +64,24 @@ function errorText(err: unknown): string {
  * Keeps the chart's depth areas, their warning fills and the depth labels in step with the water
  * level at the selected time. The renderer evaluates the expressions per feature; nothing here
  * touches features, and every run replaces what the view had.
+ *
+ * The depth areas of the bands the archives hold have layers of their own (see depth-style) whose
+ * paint reads the level from the view's global state: those follow every change at once, a tide
+ * bar's drag frame by frame, without laying a tile out again. The rules' own layers (depth areas
+ * of other bands, and the labels, whose text is laid out) follow when the changes pause.
  */
 export class DepthShading {
   private readonly _clock: Clock;
   private readonly _log: (line: string) => void;
   private readonly _debugTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _frames: FrameScheduler;
   fillTimer: ReturnType<typeof setTimeout> | undefined;
   labelsTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The bands with layers of their own on the current view. */
+  private _bands: readonly DepthBand[] = [];
+  /** The offset the tide bar shows while it is dragged; the level follows it. */
+  private _scrubHours: number | undefined;
+  private _bandFrame = false;
 
   constructor(
     readonly state: MapScreenState,
@@ -66,10 +90,65 @@ export class DepthShading {
   ) {
     this._clock = services.clock ?? systemClock;
     this._log = services.log ?? ((line) => console.debug(line));
+    this._frames = services.frames ?? displayFrames;
     events.on("styleLoaded", () => this._updateDepth());
-    events.on("chartRestyled", () => this._updateDepth());
-    events.on("tidesChanged", () => this._debounceDepth());
-    events.on("timeChanged", () => this._debounceDepth());
+    events.on("chartRestyled", () => this._onChartRestyled());
+    events.on("tidesChanged", () => this._onLevelChanged());
+    events.on("timeChanged", () => {
+      this._scrubHours = undefined;
+      this._onLevelChanged();
+    });
+    events.on("timeScrubbed", (hours) => {
+      this._scrubHours = hours;
+      this._onLevelChanged();
+    });
+  }
+
+  /**
+   * The style for a new chart view: the depth layers already as this concern would set them now,
+   * so the view lays its tiles out once, and the band layers of the archives' depth bands.
+   */
+  _styleForView(resolved: JsonObject): JsonObject {
+    const { style, bands } = withDepthLayers(resolved, {
+      doc: this.state.styleDoc,
+      bands: allDepthBands(this.services.tileServer?.charts ?? []),
+      level: this._level(),
+      needs: this._needs(),
+      night: this.state.night,
+    });
+    this._bands = bands;
+    return style;
+  }
+
+  /** The night switch restyled the chart: the depth layers' paint of that mode, the bands' too. */
+  private _onChartRestyled(): void {
+    const view = this._view();
+    if (!view) return;
+    for (const [id, paint] of bandModeChanges(this.state.styleDoc, this._bands, this.state.night))
+      send(() => view.restyleLayer(id, paint));
+    this._updateDepth();
+  }
+
+  /** The band layers at once (in the next frame), the rules' layers once the changes pause. */
+  private _onLevelChanged(): void {
+    if (!this._bandFrame) {
+      this._bandFrame = true;
+      this._frames(() => {
+        this._bandFrame = false;
+        this._updateBands();
+      });
+    }
+    this._debounceDepth();
+  }
+
+  /** The level, draft and need the band layers read: a repaint, no tile laid out again. */
+  _updateBands(): void {
+    const view = this._view();
+    if (!view) return;
+    const { draft, need } = this._needs();
+    send(() =>
+      view.setGlobalState({ [LEVEL_STATE]: this._level(), [DRAFT_STATE]: draft, [NEED_STATE]: need }),
+    );
   }
 
   /** Restarts both timers, so a burst of changes (a drag, a series load) leads to one run each. */
@@ -92,9 +171,10 @@ export class DepthShading {
     return s.mounted && s.styleLoaded ? s.view : undefined;
   }
 
-  /** Metres above LAT at the selected time at the current station; 0 without a value. */
+  /** Metres above LAT at the selected time (the dragged one meanwhile) at the current station; 0 without a value. */
   private _level(): number {
-    const level = this.services.tideService.waterLevelAtOffset(this._clock.now(), this.state.timeOffsetHours);
+    const hours = this._scrubHours ?? this.state.timeOffsetHours;
+    const level = this.services.tideService.waterLevelAtOffset(this._clock.now(), hours);
     return Number.isFinite(level) ? level : 0;
   }
 
@@ -121,14 +201,17 @@ export class DepthShading {
       send(() => view.restyleLayer(DEPTH_FILL_LAYER + s, { "fill-antialias": false, "fill-color": color }));
     }
     this._updateDepthDanger(level);
+    this._updateBands();
   }
 
   _updateDepthDanger(level: number): void {
     const view = this._view();
     if (!view) return;
     const needs = this._needs();
-    const danger = dangerFilter(level, needs);
-    const margin = marginFilter(level, needs);
+    // The bands' own layers dot their depth areas; these take the rest.
+    const rest = (f: JsonValue) => (this._bands.length === 0 ? f : ["all", notInBands(this._bands), f]);
+    const danger = rest(dangerFilter(level, needs));
+    const margin = rest(marginFilter(level, needs));
     for (const s of CHART_SUFFIXES) {
       send(() => view.filterLayer(DANGER_LAYER + s, danger));
       send(() => view.filterLayer(MARGIN_LAYER + s, margin));

@@ -18,6 +18,8 @@ export interface TideBarInputs {
   baseMs: number;
   onChanged: (offsetHours: number) => void;
   onStationTap: () => void;
+  /** The offset shown while a drag is in progress, at each move; `onChanged` still ends the drag. */
+  onScrubbed?: (offsetHours: number) => void;
 }
 
 /** The span of the astronomical series the offset may reach. */
@@ -58,7 +60,7 @@ export function levelText(metres: number): string {
 
 /**
  * The bar's own state: the window width and the offset while a drag is in progress. The map screen
- * is told of a new offset only when a drag ends or "nu" is pressed.
+ * takes a new offset when a drag ends or "nu" is pressed; meanwhile it may follow the drag.
  */
 export class TideBarState {
   halfWindowHours = 15;
@@ -94,6 +96,7 @@ export class TideBarState {
     const next = this.dragOffset - (dxPx / widthPx) * 2 * this.halfWindowHours;
     this.dragOffset = Math.min(Math.max(next, MIN_OFFSET_HOURS), MAX_OFFSET_HOURS);
     this.onState();
+    this.inputs.onScrubbed?.(this.dragOffset);
   }
 
   dragEnd(): void {
