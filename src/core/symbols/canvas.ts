@@ -36,6 +36,15 @@ export interface DrawContext {
 export interface RasterCanvas {
   ctx: DrawContext;
   toPng(): Promise<Uint8Array>;
+  /** The drawing's RGBA bytes, row by row, not premultiplied; where the canvas gives them at once. */
+  pixels?(): Uint8Array;
+}
+
+/** An image as RGBA bytes. */
+export interface RgbaPixels {
+  width: number;
+  height: number;
+  data: Uint8Array;
 }
 
 export type CanvasFactory = (width: number, height: number) => RasterCanvas;
@@ -52,6 +61,14 @@ export async function _png(
   const c = canvas(width, height);
   draw(c.ctx);
   return c.toPng();
+}
+
+/** The drawing's pixels at once, or nothing when the canvas cannot give them without waiting. */
+export function _pixels(image: SymbolImage, canvas: CanvasFactory): RgbaPixels | undefined {
+  const c = canvas(image.width, image.height);
+  if (!c.pixels) return undefined;
+  image.draw(c.ctx);
+  return { width: image.width, height: image.height, data: c.pixels() };
 }
 
 /** The view operation the images are registered through. */

@@ -1,5 +1,6 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { withinTime } from "../../core/within-time";
 import type { Host } from "../host";
 import { AppServer } from "./app-server";
 import type { Bridge } from "./bridge";
@@ -35,22 +36,6 @@ export interface AppOptions {
  * (or one still being built) must not hold up the screen; its view then starts without them.
  */
 export const BOOTSTRAP_CHARTS_MS = 1500;
-
-function withinTime<T>(p: Promise<T>, ms: number, otherwise: T): Promise<T> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(otherwise), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(otherwise);
-      },
-    );
-  });
-}
 
 /** The app server with the bridge over the host's services: what start-up does last. */
 export async function startApp(host: Host, options: AppOptions): Promise<RunningApp> {

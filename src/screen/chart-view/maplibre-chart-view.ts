@@ -37,7 +37,7 @@ import {
   type ScreenPoint,
   type VectorSourceOptions,
 } from "./chart-view";
-import { decodePng } from "./png-decode";
+import { decodePng, type RgbaImage } from "./png-decode";
 
 // The renderer's worker is its own file; the bundler copies it next to the screen's assets.
 setWorkerUrl(workerUrl);
@@ -53,6 +53,11 @@ export interface MapLibreChartViewOptions {
   camera: Camera;
   /** Identity of this view; a new value makes a new view. */
   generation: number;
+  /**
+   * The picture of an image a layer names before anyone registered it, drawn at once; the same
+   * picture registered later then changes nothing, and no tile is laid out again for it.
+   */
+  images?: (name: string) => RgbaImage | undefined;
 }
 
 function isLayout(type: LayerType, key: string): boolean {
@@ -138,6 +143,8 @@ export class MapLibreChartView implements ChartView {
   private readonly _geoJsonText = new Map<string, string>();
   /** The PNG each registered image was made from. */
   private readonly _imagePng = new Map<string, Uint8Array>();
+  /** The pixels of images drawn when a tile asked for them. */
+  private readonly _imagePixels = new Map<string, Uint8Array>();
   private _follow: FollowEase | undefined;
 
   constructor(container: HTMLElement, options: MapLibreChartViewOptions) {
@@ -172,9 +179,13 @@ export class MapLibreChartView implements ChartView {
       if (this._ready && !this._follow) this._events.emit("cameraSettled");
     });
     this.map.on("click", (e) => this._onClick(e));
-    // An image a layer names but nobody registered yet: an empty one keeps the console clean.
+    // An image a layer names but nobody registered yet: its picture where the screen can draw it
+    // at once, else an empty one, which keeps the console clean.
     this.map.on("styleimagemissing", (e) => {
-      if (!this.map.hasImage(e.id)) this.map.addImage(e.id, { width: 1, height: 1, data: new Uint8Array(4) });
+      if (this.map.hasImage(e.id)) return;
+      const drawn = options.images?.(e.id);
+      if (drawn) this._imagePixels.set(e.id, drawn.data);
+      this.map.addImage(e.id, drawn ?? { width: 1, height: 1, data: new Uint8Array(4) });
     });
   }
 
@@ -397,11 +408,17 @@ export class MapLibreChartView implements ChartView {
     const held = this._imagePng.get(name);
     if (held !== undefined && this.map.hasImage(name) && sameBytes(held, png)) return;
     // Decoded here without waiting for a frame; the browser's decoder only for other kinds of PNG.
-    const image =
-      decodePng(png) ?? (await createImageBitmap(new Blob([png as BlobPart], { type: "image/png" })));
+    const decoded = decodePng(png);
+    const drawn = this._imagePixels.get(name);
+    if (decoded && drawn && this.map.hasImage(name) && sameBytes(decoded.data, drawn)) {
+      this._imagePng.set(name, png.slice());
+      return;
+    }
+    const image = decoded ?? (await createImageBitmap(new Blob([png as BlobPart], { type: "image/png" })));
     if (this._disposed) return;
     if (this.map.hasImage(name)) this.map.removeImage(name);
     this.map.addImage(name, image);
+    this._imagePixels.delete(name);
     this._imagePng.set(name, png.slice());
   }
 

@@ -17,14 +17,22 @@ export function Chart(props: {
   useEffect(() => {
     const el = container.current;
     if (!el) return;
-    const view = new MapLibreChartView(el, {
-      style: controller.viewStyle() as StyleSpecification | string,
-      camera: INITIAL_CAMERA,
-      generation,
+    let view: MapLibreChartView | undefined;
+    let gone = false;
+    void controller.prepareView().then(() => {
+      if (gone) return;
+      view = new MapLibreChartView(el, {
+        style: controller.viewStyle() as StyleSpecification | string,
+        camera: INITIAL_CAMERA,
+        generation,
+        images: (name) => controller.drawnImage(name),
+      });
+      controller.attachView(view);
+      onView?.(view);
     });
-    controller.attachView(view);
-    onView?.(view);
     return () => {
+      gone = true;
+      if (!view) return;
       onView?.(undefined);
       view.dispose();
     };

@@ -1,6 +1,9 @@
 import type { Notifying } from "../../core/change-notifier";
 import type { ChartSummary } from "../../core/charts/chart-summary";
 import { isJsonObject } from "../../core/style/json";
+import type { RgbaPixels } from "../../core/symbols/canvas";
+import { drawnImage } from "../../core/symbols/drawn-image";
+import { withinTime } from "../../core/within-time";
 import type { Camera, ChartView } from "../chart-view/chart-view";
 import { BoatFollow, type BoatServices } from "./boat/boat-follow";
 import { type DepthServices, DepthShading } from "./depth/depth-shading";
@@ -17,6 +20,13 @@ import { TideBarControl } from "./tide-bar-control";
 import { TrackLine, type TrackLineServices } from "./track/track-line";
 import { Watches, type WatchServices } from "./watches/watches";
 import { WindDisplay, type WindServices } from "./wind/wind-display";
+
+/**
+ * How long a new chart view waits for the current station's tide series: with it, the view's first
+ * layout of the depth labels already shows the level, and a series that arrives later does not lay
+ * every tile out again. A host that cannot answer by then does not hold up the chart.
+ */
+export const VIEW_TIDE_WAIT_MS = 1500;
 
 export const INITIAL_CAMERA: Camera = { target: { lat: 53.33, lon: 5.5 }, zoom: 9, bearing: 0, tilt: 0 };
 
@@ -115,6 +125,21 @@ export class MapScreenController {
     this.night.initState();
     watchService.addListener(this._onWatch);
     void this.layerGroups._loadManifest();
+  }
+
+  /** A chart icon or marker image by name, drawn at once, for a tile that asks before it is registered. */
+  drawnImage(name: string): RgbaPixels | undefined {
+    try {
+      return drawnImage(name, this.services.canvas);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Resolves when a new chart view may be made: the current station's series is there, or the wait is over. */
+  async prepareView(): Promise<void> {
+    const { tideService } = this.services;
+    await withinTime(tideService.ensureStations([tideService.currentStation]), VIEW_TIDE_WAIT_MS, undefined);
   }
 
   /**

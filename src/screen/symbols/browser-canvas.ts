@@ -13,5 +13,6 @@ export const browserCanvas: CanvasFactory = (width, height) => {
   return {
     ctx: ctx as unknown as DrawContext,
     toPng: async () => encodePng(ctx.getImageData(0, 0, width, height).data, width, height),
+    pixels: () => new Uint8Array(ctx.getImageData(0, 0, width, height).data.buffer),
   };
 };

@@ -32,6 +32,8 @@ export const DEBUG_LABELS_DELAY_MS = 600;
 /** After the last change of the time or the tide: the fills soon, the labels (a re-layout) later. */
 export const FILL_DEBOUNCE_MS = 300;
 export const LABELS_DEBOUNCE_MS = 800;
+/** The step of the clock the level is read at. */
+export const LEVEL_CLOCK_MS = 60_000;
 
 /** What the depth shading reads: the tide mirror's level and the boat profile's draft and margin. */
 export interface DepthServices {
@@ -82,6 +84,8 @@ export class DepthShading {
   /** The offset the tide bar shows while it is dragged; the level follows it. */
   private _scrubHours: number | undefined;
   private _bandFrame = false;
+  /** When the current view's style was made. */
+  private _viewMadeMs: number | undefined;
 
   constructor(
     readonly state: MapScreenState,
@@ -91,7 +95,9 @@ export class DepthShading {
     this._clock = services.clock ?? systemClock;
     this._log = services.log ?? ((line) => console.debug(line));
     this._frames = services.frames ?? displayFrames;
-    events.on("styleLoaded", () => this._updateDepth());
+    // The first run takes the level at the moment the view's style was made: it then sends
+    // nothing the style does not hold already, and the view lays no tile out again.
+    events.on("styleLoaded", () => this._updateDepth(this._viewMadeMs));
     events.on("chartRestyled", () => this._onChartRestyled());
     events.on("tidesChanged", () => this._onLevelChanged());
     events.on("timeChanged", () => {
@@ -109,10 +115,11 @@ export class DepthShading {
    * so the view lays its tiles out once, and the band layers of the archives' depth bands.
    */
   _styleForView(resolved: JsonObject): JsonObject {
+    this._viewMadeMs = this._clock.now();
     const { style, bands } = withDepthLayers(resolved, {
       doc: this.state.styleDoc,
       bands: allDepthBands(this.services.tileServer?.charts ?? []),
-      level: this._level(),
+      level: this._level(this._viewMadeMs),
       needs: this._needs(),
       night: this.state.night,
     });
@@ -142,12 +149,12 @@ export class DepthShading {
   }
 
   /** The level, draft and need the band layers read: a repaint, no tile laid out again. */
-  _updateBands(): void {
+  _updateBands(atMs?: number): void {
     const view = this._view();
     if (!view) return;
     const { draft, need } = this._needs();
     send(() =>
-      view.setGlobalState({ [LEVEL_STATE]: this._level(), [DRAFT_STATE]: draft, [NEED_STATE]: need }),
+      view.setGlobalState({ [LEVEL_STATE]: this._level(atMs), [DRAFT_STATE]: draft, [NEED_STATE]: need }),
     );
   }
 
@@ -171,10 +178,15 @@ export class DepthShading {
     return s.mounted && s.styleLoaded ? s.view : undefined;
   }
 
-  /** Metres above LAT at the selected time (the dragged one meanwhile) at the current station; 0 without a value. */
-  private _level(): number {
+  /**
+   * Metres above LAT at the selected time (the dragged one meanwhile) at the current station; 0
+   * without a value. "Now" counts in whole minutes: runs within a minute send the same expressions,
+   * which the map takes as no change (a changed number would lay every tile out again).
+   */
+  private _level(atMs: number = this._clock.now()): number {
     const hours = this._scrubHours ?? this.state.timeOffsetHours;
-    const level = this.services.tideService.waterLevelAtOffset(this._clock.now(), hours);
+    const nowMs = Math.floor(atMs / LEVEL_CLOCK_MS) * LEVEL_CLOCK_MS;
+    const level = this.services.tideService.waterLevelAtOffset(nowMs, hours);
     return Number.isFinite(level) ? level : 0;
   }
 
@@ -187,21 +199,22 @@ export class DepthShading {
     return actualDepthExpr(level);
   }
 
-  _updateDepth(): void {
-    this._updateDepthFill();
-    this._updateDepthLabels();
+  /** `atMs`: the moment whose level to show, now by default. */
+  _updateDepth(atMs?: number): void {
+    this._updateDepthFill(atMs);
+    this._updateDepthLabels(atMs);
   }
 
-  _updateDepthFill(): void {
+  _updateDepthFill(atMs?: number): void {
     const view = this._view();
     if (!view) return;
-    const level = this._level();
+    const level = this._level(atMs);
     const color = depthFillColor(this.state.styleDoc, level, this.state.night);
     for (const s of CHART_SUFFIXES) {
       send(() => view.restyleLayer(DEPTH_FILL_LAYER + s, { "fill-antialias": false, "fill-color": color }));
     }
     this._updateDepthDanger(level);
-    this._updateBands();
+    this._updateBands(atMs);
   }
 
   _updateDepthDanger(level: number): void {
@@ -218,10 +231,10 @@ export class DepthShading {
     }
   }
 
-  _updateDepthLabels(): void {
+  _updateDepthLabels(atMs?: number): void {
     const view = this._view();
     if (!view) return;
-    const level = this._level();
+    const level = this._level(atMs);
     const needs = this._needs();
     for (const layer of DEPTH_LABEL_LAYERS) {
       const props = depthLabelProperties(this.state.styleDoc, layer, level, needs, this.state.night);
