@@ -3,6 +3,7 @@ import {
   _featureName,
   FEATURE_NAME_LAYER_IDS,
   LAYER_TITLES,
+  layerTitle,
   pointInfoLayerIds,
   pointInfoParts,
   pointInfoRows,
@@ -67,6 +68,9 @@ describe("point information rows", () => {
         "depare-fill",
         "depare-danger",
         "depare-margin-nl",
+        "depare-fill-band-2",
+        "depare-danger-band-2-nl",
+        "depare-margin-band-0-de",
         "route-line",
         "passer-points",
         "currents-arrows-nl",
@@ -76,7 +80,12 @@ describe("point information rows", () => {
         "tide-stations-label",
         "lights-de",
       ]),
-    ).toEqual(["depare-fill", "control-points", "lights-de"]);
+    ).toEqual(["depare-fill", "depare-fill-band-2", "control-points", "lights-de"]);
+    // A depth band's copy of the depth areas gives the depth areas' row.
+    expect(["depare-fill-band-2", "depare-fill-band-11-nl"].map(layerTitle)).toEqual([
+      "Dieptegebied",
+      "Dieptegebied",
+    ]);
     expect(pointInfoLayerIds(undefined)).toEqual(LAYER_TITLES.map(([b]) => b));
   });
 });

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { expression, latest, validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
 import { describe, expect, it } from "vitest";
 import type { DepthBand } from "../../../core/charts/chart-summary";
+import { bandLayerId } from "../../../core/style/chart-layer-ids";
 import type { JsonObject, JsonValue } from "../../../core/style/json";
 import { resolveStyleText } from "../../../core/style/resolve-style";
 import { StyleDoc } from "../../../core/style/style-doc";
@@ -9,7 +10,6 @@ import { dangerFilter, depthFillColor, depthLabelProperties, marginFilter } from
 import {
   bandDangerOpacity,
   bandFillColor,
-  bandLayerId,
   bandMarginOpacity,
   DRAFT_STATE,
   LEVEL_STATE,

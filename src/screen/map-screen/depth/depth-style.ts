@@ -1,6 +1,7 @@
 import { latest as styleSpec } from "@maplibre/maplibre-gl-style-spec";
 import type { DepthBand } from "../../../core/charts/chart-summary";
 import { adaptExpression } from "../../../core/style/adapt-expression";
+import { bandLayerId } from "../../../core/style/chart-layer-ids";
 import { cloneJson, isJsonObject, type JsonObject, type JsonValue } from "../../../core/style/json";
 import { nightStyle } from "../../../core/style/night-style";
 import type { StyleDoc } from "../../../core/style/style-doc";
@@ -37,11 +38,6 @@ const needs: DepthNeeds<JsonValue> = {
 /** A new level takes effect in the frame it is set: no fade between two levels. */
 const NO_TRANSITION = { duration: 0, delay: 0 };
 const NAP_HEIGHT = "NAP_HEIGHT";
-
-/** Ids of one band's layers on the chart source with `suffix`. */
-export function bandLayerId(kind: "fill" | "danger" | "margin", index: number, suffix: string): string {
-  return `depare-${kind}-band-${index}${suffix}`;
-}
 
 /** Operators that read the feature being drawn rather than the camera or the global state. */
 const FEATURE_OPS = new Set([
