@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { DepthBand } from "../../../core/charts/chart-summary";
 import { bandLayerId } from "../../../core/style/chart-layer-ids";
 import type { JsonObject, JsonValue } from "../../../core/style/json";
+import { nightStyleText } from "../../../core/style/night-style";
 import { resolveStyleText } from "../../../core/style/resolve-style";
 import { StyleDoc } from "../../../core/style/style-doc";
 import { dangerFilter, depthFillColor, depthLabelProperties, marginFilter } from "./depth-expressions";
@@ -11,6 +12,7 @@ import {
   bandDangerOpacity,
   bandFillColor,
   bandMarginOpacity,
+  bandModeChanges,
   DRAFT_STATE,
   LEVEL_STATE,
   NEED_STATE,
@@ -164,5 +166,77 @@ describe("the style a new view starts from", () => {
     expect((label.layout as JsonObject)["text-field"]).toEqual(props["text-field"]);
     expect((label.layout as JsonObject)["text-padding"]).toBe(12);
     expect((label.paint as JsonObject)["text-color"]).toEqual(props["text-color"]);
+  });
+});
+
+describe("band layers at night", () => {
+  const needs = { draft: 1.5, need: 1.8 };
+  const nightText = nightStyleText(rawStyle)!;
+  const nightDoc = StyleDoc.tryParse(nightText)!;
+  const nightResolved = () =>
+    JSON.parse(
+      resolveStyleText(nightText, { serverBaseUrl: "http://127.0.0.1:1", hasGlyphs: true }),
+    ) as JsonObject;
+  const band = BANDS[5];
+
+  it("start a new view in the night document's colours with the dots dimmed as the rules' dots are", () => {
+    const { style } = withDepthLayers(nightResolved(), {
+      doc: nightDoc,
+      bands: BANDS,
+      level: 1.2,
+      needs,
+      night: true,
+    });
+    const byId = (id: string) => (style.layers as JsonObject[]).find((l) => l.id === id)!;
+    const paintOf = (id: string) => byId(id).paint as JsonObject;
+    const state = gs(1.2, needs);
+    const feature = { depth_lat: band.depth, datum: band.datum };
+    expect(
+      evaluateProperty(
+        "paint",
+        "fill",
+        "fill-color",
+        paintOf(bandLayerId("fill", 5, "-nl"))["fill-color"],
+        {},
+        14,
+        state,
+      ),
+    ).toBe(evaluateProperty("paint", "fill", "fill-color", depthFillColor(nightDoc, 1.2), feature));
+    const ruleDots = evaluateProperty(
+      "paint",
+      "fill",
+      "fill-opacity",
+      paintOf("depare-danger")["fill-opacity"],
+      {},
+    );
+    expect(ruleDots).toBeGreaterThan(0);
+    expect(ruleDots).toBeLessThan(1);
+    // A flat at +1.2 m of water with a draft of 1.5 m: red dots, as dim as the rules' own.
+    const flat = BANDS.findIndex((b) => b.datum === "LAT" && b.depth === 0);
+    const red = evaluateProperty(
+      "paint",
+      "fill",
+      "fill-opacity",
+      paintOf(bandLayerId("danger", flat, ""))["fill-opacity"],
+      {},
+      14,
+      state,
+    );
+    expect(red).toBe(ruleDots);
+  });
+
+  it("switch between day and night by paint alone, and back to exactly the day's", () => {
+    const bands = BANDS.filter((b) => b.datum !== "NAP_HEIGHT");
+    const day = withDepthLayers(resolved(), { doc: packaged, bands, level: 1.2, needs }).style;
+    const toNight = bandModeChanges(nightDoc, bands, true);
+    const toDay = bandModeChanges(packaged, bands, false);
+    for (const layer of (day.layers as JsonObject[]).filter((l) => String(l.id).includes("-band-"))) {
+      const id = String(layer.id);
+      const paint = layer.paint as JsonObject;
+      expect(Object.keys(toNight.get(id)!), id).toEqual(Object.keys(toDay.get(id)!));
+      for (const [key, value] of Object.entries(toDay.get(id)!))
+        expect(value, `${id} ${key}`).toEqual(paint[key]);
+      expect(toNight.get(id), id).not.toEqual(toDay.get(id));
+    }
   });
 });

@@ -277,7 +277,7 @@ export function bandModeChanges(
     const colour = bandFillColor(doc, band, night);
     for (const suffix of SUFFIXES) {
       if (colour !== undefined) out.set(bandLayerId("fill", i, suffix), { "fill-color": colour });
-      for (const dot of inMode(bandDots({}, band, i, suffix), night)) {
+      for (const dot of inMode(bandDots({ type: "fill" }, band, i, suffix), night)) {
         const paint = dot.paint as JsonObject;
         out.set(String(dot.id), { "fill-opacity": paint["fill-opacity"] });
       }
