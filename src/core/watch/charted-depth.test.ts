@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chartedDepthOf } from "./charted-depth";
+import { chartedDepthOf, isDepthAreaLayer } from "./charted-depth";
 
 describe("chartedDepthOf", () => {
   const f = (properties: Record<string, unknown>) => ({ properties });
@@ -24,4 +24,15 @@ describe("chartedDepthOf", () => {
   ])("%s", (_name, features, want) => {
     expect(chartedDepthOf(features)).toEqual(want);
   });
+});
+
+describe("isDepthAreaLayer", () => {
+  it.each([
+    ["depare-fill", true],
+    ["depare-fill-de", true],
+    ["depare-fill-band-12-nl", true],
+    ["depare-danger", false],
+    ["depare-danger-band-3", false],
+    ["depare-labels", false],
+  ])("%s: %s", (id, yes) => expect(isDepthAreaLayer(id)).toBe(yes));
 });

@@ -1,8 +1,10 @@
 import { finiteNumber } from "../format/numbers";
-import { _encIds } from "../style/chart-layer-ids";
+import { baseLayerId } from "../style/chart-layer-ids";
 
-/** The chart's depth areas, as the style draws them in every chart source. */
-export const DEPTH_AREA_LAYERS: readonly string[] = _encIds(["depare-fill"]);
+/** A layer that draws the chart's depth areas: in any chart source, or one depth band's copy of it. */
+export function isDepthAreaLayer(id: string): boolean {
+  return baseLayerId(id) === "depare-fill";
+}
 
 /** The charted depth at a spot, metres relative to LAT, with the area's range where it has one. */
 export interface ChartedDepth {

@@ -243,10 +243,12 @@ describe("the anchor watch on the screen", () => {
     const t = setup();
     await t.styled();
     t.fix({ ...origin, sog: 0, cog: 0 });
-    // The chart's depth areas, in one chart source only: the view is asked for no layer it lacks.
+    // The chart's depth areas, in one chart source only: the view is asked for no layer it lacks;
+    // a depth band's copy draws depth areas too.
     await t.view.createGeoJson("enc", { type: "FeatureCollection", features: [] });
     await t.view.insertLayer("enc", "depare-fill", "fill", {}, { below: "ais" });
-    t.view.scripted.set("depare-fill", [
+    await t.view.insertLayer("enc", "depare-fill-band-4", "fill", {}, { below: "ais" });
+    t.view.scripted.set("depare-fill-band-4", [
       { type: "Feature", geometry: null, properties: { DRVAL1: 2, DRVAL2: 5, depth_lat: 2 } },
     ]);
     t.watchState();
@@ -266,7 +268,11 @@ describe("the anchor watch on the screen", () => {
     ]);
     // The depth was asked at the boat's place on the screen: the centre, where the camera is.
     const [at, ids] = t.view.callsOf("featuresAt").at(-1)!.args as [{ x: number; y: number }, string[]];
-    expect([Math.round(at.x), Math.round(at.y), ids]).toEqual([200, 400, ["depare-fill"]]);
+    expect([Math.round(at.x), Math.round(at.y), ids]).toEqual([
+      200,
+      400,
+      ["depare-fill", "depare-fill-band-4"],
+    ]);
     const tide = { minUnderKeelM: 0.2, minAtMs: Date.UTC(2026, 6, 2, 1, 20), warn: true };
     t.watchState({ anchor: anchorAt({ anchor: { ...anchorAt().anchor, untilMs: tide.minAtMs }, tide }) });
     t.answer("watchService.dropAnchor");

@@ -4,7 +4,7 @@ import type { CanvasFactory } from "../../../core/symbols/canvas";
 import { registerMarker } from "../../../core/symbols/markers";
 import { tideStations } from "../../../core/tides/stations";
 import { anchorTideText } from "../../../core/watch/anchor-watch";
-import { type ChartedDepth, chartedDepthOf, DEPTH_AREA_LAYERS } from "../../../core/watch/charted-depth";
+import { type ChartedDepth, chartedDepthOf, isDepthAreaLayer } from "../../../core/watch/charted-depth";
 import { clockTime, metres, nextClockTimeMs } from "../../../core/watch/clock-text";
 import { dryingLines, dryingOut } from "../../../core/watch/drying";
 import { sillBannerLines } from "../../../core/watch/sill-watch";
@@ -349,8 +349,7 @@ export class Watches {
   async _chartedDepthAt(view: ChartView, p: ScreenPoint): Promise<ChartedDepth | undefined> {
     try {
       // A style may lack a chart source's copy of the layer; the view refuses to ask for it.
-      const present = new Set(await view.listLayers());
-      const ids = DEPTH_AREA_LAYERS.filter((id) => present.has(id));
+      const ids = (await view.listLayers()).filter(isDepthAreaLayer);
       return chartedDepthOf(await view.featuresAt(p, ids));
     } catch {
       return undefined;
