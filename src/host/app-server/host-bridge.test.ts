@@ -192,9 +192,10 @@ describe("the host's bridge", () => {
     expect(host.tideService.seriesFor("WTER")).toBeUndefined();
     await tides.ensureStations(["WTER"]);
     expect(tides.seriesFor("WTER")?.astro.length).toBeGreaterThan(0);
-    expect(tides.stationLevelAt("WTER", Date.now())).toBe(
-      host.tideService.stationLevelAt("WTER", Date.now()),
-    );
+    // one moment for both: the level changes from one millisecond to the next
+    const now = Date.now();
+    expect(tides.stationLevelAt("WTER", now)).toBeDefined();
+    expect(tides.stationLevelAt("WTER", now)).toBe(host.tideService.stationLevelAt("WTER", now));
     await tides.setCurrentStation("AMNE");
     expect(tides.snapshot?.currentStation).toBe("AMNE");
     expect(tides.seriesFor("AMNE")).toBeDefined();
