@@ -1,8 +1,9 @@
 // Redraws of the settings page while a chart downloads, through the real bridge: the chart store
 // notifies once per body chunk (about a thousand a second here); the page must still redraw at
-// least ten times a second, and far less often than the store notifies.
+// least ten times a second, and far less often than the store notifies. The download is a real
+// archive, since the store installs only one that reads as an archive.
 import { spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
@@ -14,33 +15,36 @@ import { AppSupportDir } from "../src/host/platform/data-dir";
 import { BridgeClient, type SocketLike } from "../src/screen/bridge/bridge-client";
 import { ChartStoreMirror } from "../src/screen/settings/chart-store-mirror";
 import { SettingsScreenState } from "../src/screen/settings/settings-state";
+import { buildFixture } from "./_pmtiles-fixture";
 
-const SIZE = 12 << 20;
-
-// 4 KiB every millisecond: a steady 4 MiB/s stream of small chunks, for about three seconds.
+// 4 KiB every millisecond: a steady 4 MiB/s stream of small chunks, for about four seconds.
 const serverSource = `
   const http = require("node:http");
-  const SIZE = ${SIZE};
-  const block = Buffer.alloc(4096, 0x5a);
+  const archive = require("node:fs").readFileSync(process.env.ARCHIVE);
   http.createServer((req, res) => {
-    res.writeHead(200, { "content-length": SIZE, etag: '"bench"' });
+    res.writeHead(200, { "content-length": archive.length, etag: '"bench"' });
     if (req.method === "HEAD") return res.end();
     let sent = 0;
     const timer = setInterval(() => {
       if (res.destroyed) return clearInterval(timer);
-      res.write(block);
-      sent += block.length;
-      if (sent >= SIZE) { clearInterval(timer); res.end(); }
+      res.write(archive.subarray(sent, sent + 4096));
+      sent += 4096;
+      if (sent >= archive.length) { clearInterval(timer); res.end(); }
     }, 1);
   }).listen(0, "127.0.0.1", function () { process.stdout.write(this.address().port + "\\n"); });
 `;
 
 async function main(): Promise<void> {
-  const child = spawn(process.execPath, ["-e", serverSource], { stdio: ["ignore", "pipe", "inherit"] });
+  const dir = await mkdtemp(join(tmpdir(), "merivant-bench-redraw-"));
+  const archive = join(dir, "wadden.pmtiles");
+  await writeFile(archive, buildFixture().archive);
+  const child = spawn(process.execPath, ["-e", serverSource], {
+    stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, ARCHIVE: archive },
+  });
   const port = await new Promise<number>((resolve) =>
     child.stdout.once("data", (d) => resolve(Number(String(d).trim()))),
   );
-  const dir = await mkdtemp(join(tmpdir(), "merivant-bench-redraw-"));
   const cs = new ChartService({
     contentBaseUrl: `http://127.0.0.1:${port}`,
     appSupport: new AppSupportDir(join(dir, "data")),
