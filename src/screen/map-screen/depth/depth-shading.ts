@@ -1,6 +1,7 @@
 import { allDepthBands, type ChartSummary, type DepthBand } from "../../../core/charts/chart-summary";
 import { type Clock, systemClock } from "../../../core/clock";
 import type { JsonObject, JsonValue } from "../../../core/style/json";
+import { chartSources } from "../../../core/style/resolve-style";
 import type { ChartView } from "../../chart-view/chart-view";
 import type { MapScreenEmitter } from "../events";
 import { displayFrames, type FrameScheduler } from "../frames";
@@ -27,7 +28,7 @@ import {
 } from "./depth-style";
 
 /** Chart layer copies, one per chart source, in the order they are acted on. */
-export const CHART_SUFFIXES = ["", "-nl", "-de"] as const;
+export const CHART_SUFFIXES: readonly string[] = chartSources.map((s) => s.suffix);
 export const DEBUG_LABELS_DELAY_MS = 600;
 /** After the last change of the time or the tide: the fills soon, the labels (a re-layout) later. */
 export const FILL_DEBOUNCE_MS = 300;

@@ -1,3 +1,4 @@
+import { chartSources as styleChartSources } from "../../../core/style/resolve-style";
 import type { InsertLayerOptions, LayerProperties, LayerType } from "../../chart-view/chart-view";
 
 /** One overlay layer as the style-load sequence inserts it. */
@@ -262,11 +263,9 @@ export const currentLayers: readonly OverlayLayer[] = [
 ];
 
 /** Chart sources with the suffix their copy of each chart layer carries, in acting order. */
-export const chartSources: readonly { source: string; suffix: string }[] = [
-  { source: "enc", suffix: "" },
-  { source: "enc-nl", suffix: "-nl" },
-  { source: "enc-de", suffix: "-de" },
-];
+export const chartSources: readonly { source: string; suffix: string }[] = styleChartSources.map(
+  ({ id, suffix }) => ({ source: id, suffix }),
+);
 
 /** The dotted warning fills over the chart's depth areas; their filters are set by the depth shading. */
 export function dangerLayers(source: string, suffix: string): OverlayLayer[] {

@@ -1,3 +1,4 @@
+import { _fmtTime } from "../../../core/format/local-time";
 import type { DrawContext } from "../../../core/symbols/canvas";
 import { type TideExtreme, tideExtremes } from "../../../core/tides/extremes";
 import { _interpolateCm, type StationSeries, type TidePoint } from "../../../core/tides/series";
@@ -62,14 +63,9 @@ export interface TideLayout {
   selected: { y: number; cm: number } | undefined;
 }
 
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 /** "14:05" in local time. */
 export function timeOfDayText(ms: number): string {
-  const d = new Date(ms);
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return _fmtTime(ms);
 }
 
 /** "HH:MM +123": local time and whole centimetres. */
