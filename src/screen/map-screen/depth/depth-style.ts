@@ -4,6 +4,7 @@ import { adaptExpression } from "../../../core/style/adapt-expression";
 import { bandLayerId } from "../../../core/style/chart-layer-ids";
 import { cloneJson, isJsonObject, type JsonObject, type JsonValue } from "../../../core/style/json";
 import { nightStyle } from "../../../core/style/night-style";
+import { chartSources } from "../../../core/style/resolve-style";
 import type { StyleDoc } from "../../../core/style/style-doc";
 import { DANGER_BELOW } from "../overlays/layers";
 import {
@@ -121,7 +122,7 @@ export interface DepthStyleInputs {
 }
 
 /** The chart sources' copies of the depth layers, as the style-load sequence would find them. */
-const SUFFIXES = ["", "-nl", "-de"] as const;
+const SUFFIXES = chartSources.map((s) => s.suffix);
 
 function layerList(style: JsonObject): JsonObject[] {
   return Array.isArray(style.layers) ? (style.layers.filter(isJsonObject) as JsonObject[]) : [];
