@@ -2,23 +2,28 @@
 // counted) with the chart store, against a plain stream-to-file pipeline from the same server.
 import { spawn } from "node:child_process";
 import { createWriteStream } from "node:fs";
-import { mkdtemp, open, rm, stat } from "node:fs/promises";
+import { mkdtemp, open, rm, stat, writeFile } from "node:fs/promises";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { ChartService } from "../src/host/charts/chart-service";
 import { AppSupportDir } from "../src/host/platform/data-dir";
+import { buildFixture } from "./_pmtiles-fixture";
 
 const SIZE = 1 << 30;
 
+// A real archive first, so the store installs the download, then filler up to SIZE: an archive
+// may end in bytes no section uses.
 const serverSource = `
   const http = require("node:http");
   const SIZE = ${SIZE};
+  const head = require("node:fs").readFileSync(process.env.ARCHIVE);
   const block = Buffer.alloc(1 << 16, 0x5a);
   const server = http.createServer((req, res) => {
     res.writeHead(200, { "content-length": SIZE, etag: '"bench"' });
-    let sent = 0;
+    res.write(head);
+    let sent = head.length;
     const pump = () => {
       while (sent < SIZE) {
         const n = Math.min(block.length, SIZE - sent);
@@ -33,12 +38,17 @@ const serverSource = `
 `;
 
 async function main(): Promise<void> {
-  const child = spawn(process.execPath, ["-e", serverSource], { stdio: ["ignore", "pipe", "inherit"] });
+  const dir = await mkdtemp(join(tmpdir(), "merivant-bench-dl-"));
+  const archive = join(dir, "head.pmtiles");
+  await writeFile(archive, buildFixture([5.0, 53.0, 5.5, 53.3], 12).archive);
+  const child = spawn(process.execPath, ["-e", serverSource], {
+    stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, ARCHIVE: archive },
+  });
   const port = await new Promise<number>((resolve) =>
     child.stdout.once("data", (d) => resolve(Number(String(d).trim()))),
   );
   const base = `http://127.0.0.1:${port}`;
-  const dir = await mkdtemp(join(tmpdir(), "merivant-bench-dl-"));
   try {
     const baseline = async (): Promise<number> => {
       const t0 = performance.now();
