@@ -1,5 +1,5 @@
 import { createSocket, type Socket } from "node:dgram";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WatchRouteArg } from "../src/screen/bridge/watch-mirror";
 import { CROSSING_VESSEL, CrossingScenario } from "../tools/nmea-simulator/crossing";
@@ -13,7 +13,6 @@ import {
   screenshot,
   startTestHost,
   type TestHost,
-  waitForIdle,
   waitForStyleSetup,
 } from "./harness";
 
@@ -71,11 +70,40 @@ function rendered(page: Page, layer: string): Promise<Record<string, unknown>[]>
   );
 }
 
+/** The tests put the camera where they look; following would pull it to every fix. */
+function stopFollowing(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    window.__merivant!.handle!.controller.state.follow = false;
+  });
+}
+
 /** Tones the page's alarm sound handed to Web Audio. */
 function tones(page: Page): Promise<number> {
   return page.evaluate(
     () => (window.__merivant!.handle!.controller.services.alarmTone as unknown as { played: number }).played,
   );
+}
+
+/** The point information at a spot, as the crosshair menu's "Info" opens it. */
+async function pointInfoAt(p: Page, at: { lat: number; lon: number }) {
+  await jumpTo(p, at.lat, at.lon, 11);
+  await p.evaluate(async (g) => {
+    const { controller, view } = window.__merivant!.handle!;
+    await controller.featureInfo._showPointInfo(await view!.toScreen(g), g);
+  }, at);
+  return openSheet(p, "Kaartinfo op dit punt");
+}
+
+/** The drying out's lines for the demo's drying flat north of the channel. */
+async function expectDryingFlat(drying: Locator) {
+  await drying.getByText("Droogvallen bij 0.8 m diepgang (getij West-Terschelling)").waitFor(WAIT);
+  // Charted 1 m above LAT with the area's range up to LAT: a boat lies dry some of every tide.
+  await drying
+    .getByText(/^(Droog van \d\d:\d\d tot \d\d:\d\d \(\d+u \d\dm\); weer vlot|Nu droog tot \d\d:\d\d)/)
+    .first()
+    .waitFor(WAIT);
+  await drying.getByText(/^Onzekere diepte \(-1\.0 tot 0\.0 m LAT\)/).waitFor(WAIT);
+  expect(await drying.innerText()).not.toMatch(/undefined|NaN/);
 }
 
 describe("the watches in Chromium", () => {
@@ -89,13 +117,10 @@ describe("the watches in Chromium", () => {
   beforeAll(async () => {
     t = await startTestHost({ onboarded: true });
     browser = await launchChromium();
-    opened = await openScreen(browser, t.app.url, { width: 1100, height: 850 });
+    opened = await openScreen(browser, t.app.url, { width: 1280, height: 800 });
     page = opened.page;
     await waitForStyleSetup(page);
-    // The tests put the camera where they look; following would pull it to every fix.
-    await page.evaluate(() => {
-      window.__merivant!.handle!.controller.state.follow = false;
-    });
+    await stopFollowing(page);
     gateway = new Gateway(await freeUdpPort());
     await callHost(page, "positionService.applyNmea", true, "127.0.0.1", gateway.port, "udp");
     // A key press is the user's first gesture: from then on the page may sound.
@@ -141,11 +166,21 @@ describe("the watches in Chromium", () => {
     expect(await tones(page)).toBe(1);
   });
 
-  it("on a phone: a new encounter's banner sits clear of the instruments and the buttons", async () => {
-    const phone = await openScreen(browser, t.app.url, { width: 390, height: 844, phone: true });
-    try {
+  describe("on a phone", () => {
+    let phone: OpenedPage;
+
+    beforeAll(async () => {
+      phone = await openScreen(browser, t.app.url, { width: 390, height: 844, phone: true });
+      await waitForStyleSetup(phone.page);
+      await stopFollowing(phone.page);
+    });
+
+    afterAll(async () => {
+      await phone?.close();
+    });
+
+    it("a new encounter's banner sits clear of the instruments and the buttons", async () => {
       const p = phone.page;
-      await waitForStyleSetup(p);
       // The last encounter cleared: this one raises its own alarm.
       await gateway.at(400);
       const collision = p.getByTestId("watch-banner-collision");
@@ -158,12 +193,27 @@ describe("the watches in Chromium", () => {
       expect(banner.y + banner.height).toBeLessThanOrEqual(follow.y);
       expect(banner.x).toBeGreaterThanOrEqual(0);
       expect(banner.x + banner.width).toBeLessThanOrEqual(390);
-      await waitForIdle(p);
+      const own = scenario.own(400);
+      await jumpTo(p, own.lat, own.lon, 11);
       await screenshot(p, "watches-02-phone-collision");
       expect(phone.errors).toEqual([]);
-    } finally {
-      await phone.close();
-    }
+    });
+
+    it("the drying out stands in the point information, whole and on the screen", async () => {
+      const p = phone.page;
+      const sheet = await pointInfoAt(p, scenario.own(3060));
+      const drying = sheet.getByTestId("point-drying");
+      await expectDryingFlat(drying);
+      const box = (await drying.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(844);
+      await screenshot(p, "watches-02-phone-point-drying");
+      await p.keyboard.press("Escape");
+      await sheet.waitFor({ state: "detached", ...WAIT });
+      expect(phone.errors).toEqual([]);
+    });
   });
 
   it("mutes the collision alarm for ten minutes from the banner; the danger stays red", async () => {
@@ -298,21 +348,8 @@ describe("the watches in Chromium", () => {
   });
 
   it("tells in the point information when a boat lying on the drying flat touches and floats again", async () => {
-    const spot = scenario.own(3060);
-    await jumpTo(page, spot.lat, spot.lon, 11);
-    await page.evaluate(async (at) => {
-      const { controller, view } = window.__merivant!.handle!;
-      await controller.featureInfo._showPointInfo(await view!.toScreen(at), at);
-    }, spot);
-    const sheet = await openSheet(page, "Kaartinfo op dit punt");
-    const drying = sheet.getByTestId("point-drying");
-    await drying.getByText("Droogvallen bij 0.8 m diepgang (getij West-Terschelling)").waitFor(WAIT);
-    // Charted 1 m above LAT with the area's range up to LAT: a boat lies dry some of every tide.
-    await drying
-      .getByText(/^(Droog van \d\d:\d\d tot \d\d:\d\d \(\d+u \d\dm\); weer vlot|Nu droog tot \d\d:\d\d)/)
-      .first()
-      .waitFor(WAIT);
-    await drying.getByText(/^Onzekere diepte \(-1\.0 tot 0\.0 m LAT\)/).waitFor(WAIT);
+    const sheet = await pointInfoAt(page, scenario.own(3060));
+    await expectDryingFlat(sheet.getByTestId("point-drying"));
     await screenshot(page, "watches-06-point-drying");
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached", ...WAIT });

@@ -7,6 +7,7 @@ import { RecordingChartView } from "../../chart-view/recording-chart-view";
 import { INITIAL_CAMERA } from "../controller";
 import { offlineScreen } from "../offline-screen.test-util";
 import { TRACK_LAYER } from "../track/track-line";
+import { DANGER_RED } from "../watches/watch-layers";
 
 const dayText = readFileSync(new URL("../../../../assets/style.json", import.meta.url), "utf8");
 const nightText = nightStyleText(dayText)!;
@@ -83,6 +84,9 @@ describe("the night chart", () => {
     const route = view.layers.find((l) => l.id === "route-line")!.properties;
     expect(route["line-color"]).toEqual(nightPaintValue("line", "line-color", "#ff6600"));
     expect(route["line-dasharray"]).toEqual([3, 1.5]);
+    expect(view.layers.find((l) => l.id === "watch-danger-line")!.properties["line-color"]).toEqual(
+      nightPaintValue("line", "line-color", DANGER_RED),
+    );
     // Sprite symbols are dimmed through their opacity.
     expect(view.layers.find((l) => l.id === "harbours")!.properties["icon-opacity"]).toBeLessThan(1);
     // The depth shading set its own fill again, after the document's: it has the last word.
@@ -99,6 +103,7 @@ describe("the night chart", () => {
       paintOf(day, "land")["fill-color"],
     );
     expect(view.layers.find((l) => l.id === "route-line")!.properties["line-color"]).toBe("#ff6600");
+    expect(view.layers.find((l) => l.id === "watch-danger-line")!.properties["line-color"]).toBe(DANGER_RED);
     expect(view.layers.find((l) => l.id === "harbours")!.properties["icon-opacity"]).toBeNull();
     expect(state.styleDoc?.paint("land", "fill-color")).toEqual(paintOf(day, "land")["fill-color"]);
   });
@@ -111,6 +116,10 @@ describe("the night chart", () => {
     const insert = view.callsOf("insertLayer").find((c) => c.args[1] === "cog-vector-line")!;
     expect((insert.args[3] as Record<string, unknown>)["line-color"]).toEqual(
       nightPaintValue("line", "line-color", "#e11d48"),
+    );
+    const danger = view.callsOf("insertLayer").find((c) => c.args[1] === "watch-danger-line")!;
+    expect((danger.args[3] as Record<string, unknown>)["line-color"]).toEqual(
+      nightPaintValue("line", "line-color", DANGER_RED),
     );
     expect(controller.state.styleDoc?.paint("land", "fill-color")).toEqual(
       paintOf(night, "land")["fill-color"],

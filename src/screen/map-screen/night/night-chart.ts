@@ -7,6 +7,7 @@ import type { MapScreenEmitter } from "../events";
 import type { MapScreenState } from "../map-screen-state";
 import { allOverlayLayers } from "../overlays/layers";
 import { trackLayers } from "../track/track-line";
+import { anchorLayers, dangerLayers } from "../watches/watch-layers";
 import { ownLayerChanges } from "./own-layer-paint";
 
 /** The style documents of both modes, as the bootstrap hands them over, and the night choice. */
@@ -20,7 +21,7 @@ export interface NightServices {
 
 type Changes = Map<string, Record<string, JsonValue>>;
 
-const ownLayers = [...allOverlayLayers, ...trackLayers];
+const ownLayers = [...allOverlayLayers, ...trackLayers, ...anchorLayers, ...dangerLayers];
 
 function ignore(): void {}
 

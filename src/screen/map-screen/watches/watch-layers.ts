@@ -99,6 +99,8 @@ export interface DangerLike {
   meetingPoint: GeoPoint;
 }
 
+const microDegrees = (deg: number) => Math.round(deg * 1e6) / 1e6;
+
 const lineString = (points: GeoPoint[], properties: Record<string, unknown>): GeoJsonFeature => ({
   type: "Feature",
   geometry: { type: "LineString", coordinates: points.map((p) => [p.lon, p.lat]) },
@@ -117,16 +119,19 @@ export function _dangersFc(
   for (const t of targets) if (t) byMmsi.set(t.mmsi, t);
   const features: GeoJsonFeature[] = [];
   for (const d of dangers) {
+    // Reckoned again at every fix, the meeting point wanders by far less than a pixel; to a
+    // micro-degree (0.1 m) the data stays the same, so the map is not re-tiled for nothing.
+    const meeting = { lat: microDegrees(d.meetingPoint.lat), lon: microDegrees(d.meetingPoint.lon) };
     const reported = byMmsi.get(d.mmsi);
     const reckoned = { ...reported, mmsi: d.mmsi, lat: d.lat, lon: d.lon };
     const at = _aisFc([reported ?? reckoned]).features[0] ?? _aisFc([reckoned]).features[0];
     if (at === undefined) continue;
     const [lon, lat] = (at.geometry as { coordinates: [number, number] }).coordinates;
     features.push(
-      lineString([{ lat, lon }, d.meetingPoint], { kind: "line", mmsi: d.mmsi }),
+      lineString([{ lat, lon }, meeting], { kind: "line", mmsi: d.mmsi }),
       {
         type: "Feature",
-        geometry: { type: "Point", coordinates: [d.meetingPoint.lon, d.meetingPoint.lat] },
+        geometry: { type: "Point", coordinates: [meeting.lon, meeting.lat] },
         properties: { kind: "meeting", mmsi: d.mmsi },
       },
       { ...at, properties: { ...at.properties, kind: "target", mmsi: d.mmsi } },

@@ -143,13 +143,19 @@ describe("the collision watch on the screen", () => {
     // The red triangle sits where the AIS layer draws the vessel, turned as it is.
     expect(byKind.target.geometry).toEqual({ type: "Point", coordinates: [reported.lon, reported.lat] });
     expect(byKind.target.properties).toMatchObject({ orient: 180, name: "ZEEZWALUW" });
-    expect(byKind.line.geometry).toEqual({
-      type: "LineString",
-      coordinates: [
-        [reported.lon, reported.lat],
-        [danger.meetingPoint.lon, danger.meetingPoint.lat],
-      ],
-    });
+    const [from, to] = (byKind.line.geometry as { coordinates: [number, number][] }).coordinates;
+    expect(from).toEqual([reported.lon, reported.lat]);
+    expect(to[0]).toBeCloseTo(danger.meetingPoint.lon, 6);
+    expect(to[1]).toBeCloseTo(danger.meetingPoint.lat, 6);
+    // Reckoned again at the next fix, a meeting point a hair away draws the very same data.
+    const drawn = JSON.stringify(t.source("watch-dangers"));
+    const draws = () => t.view.callsOf("replaceGeoJson").filter((c) => c.args[0] === "watch-dangers").length;
+    const before = draws();
+    const { lat, lon } = danger.meetingPoint;
+    const nudged = { ...danger, meetingPoint: { lat: lat + 3e-9, lon: lon - 3e-9 } };
+    t.watchState({ collision: { ...quietCollision, dangers: [nudged], alarms: [alarm], alarmCount: 3 } });
+    await vi.waitFor(() => expect(draws()).toBe(before + 1));
+    expect(JSON.stringify(t.source("watch-dangers"))).toBe(drawn);
 
     t.watchState({ collision: { ...quietCollision, dangers: [danger], alarms: [alarm], alarmCount: 4 } });
     expect(t.tones()).toBe(1);

@@ -13,6 +13,7 @@ import type { ChartView, FeatureCollection, ScreenPoint } from "../../chart-view
 import type { SettingsWatch } from "../../settings/watch-rows";
 import type { MapScreenEmitter } from "../events";
 import type { MapScreenState } from "../map-screen-state";
+import { ownLayerProperties } from "../night/own-layer-paint";
 import type { AisTargetLike } from "../overlays/geojson";
 import type { OverlayLayer } from "../overlays/layers";
 import type { AlarmSound } from "./alarm-tone";
@@ -120,7 +121,8 @@ export class Watches {
     const { below, ...rest } = l.options;
     // A style without the layer to go below still gets the watch's layer, on top.
     const options = below !== undefined && present.has(below) ? l.options : rest;
-    return view.insertLayer(l.source, l.id, l.type, l.properties, options);
+    // The colours of the moment the layer goes in; a later switch restyles it with the rest.
+    return view.insertLayer(l.source, l.id, l.type, ownLayerProperties(l, this.state.night), options);
   }
 
   private _onWatch(): void {
