@@ -1,8 +1,10 @@
+import type { GeoPoint } from "../../core/geo";
 import type { ControlFeature } from "../../core/routing/control-points";
+import type { RoutePlan } from "../../core/routing/route-planner";
 import type { FeatureCollection } from "../chart-view/chart-view";
 import type { BridgeClient } from "./bridge-client";
 
-/** The routing engine's control-point calls, answered by the host over the bridge. */
+/** The routing engine's calls, answered by the host over the bridge, where the graph lives. */
 export class RemoteRouting {
   constructor(private readonly _client: BridgeClient) {}
 
@@ -12,6 +14,10 @@ export class RemoteRouting {
 
   loadControlFeatures(): Promise<ControlFeature[]> {
     return this._client.call("routingEngine.loadControlFeatures");
+  }
+
+  planRoute(start: GeoPoint, end: GeoPoint): Promise<RoutePlan> {
+    return this._client.call("routingEngine.planRoute", start, end);
   }
 }
 

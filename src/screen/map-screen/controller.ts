@@ -14,6 +14,7 @@ import { MapScreenState } from "./map-screen-state";
 import { NightChart, type NightServices } from "./night/night-chart";
 import { type CurrentArrowServices, CurrentArrows } from "./overlays/current-arrows";
 import { MapOverlays, type OverlayServices } from "./overlays/overlays";
+import { RoutePlanning, type RouteServices } from "./route/route-planning";
 import { SettingsWay, type SettingsWayServices } from "./settings-way";
 import { StationChoice, type StationServices } from "./stations/station-choice";
 import { TideBarControl } from "./tide-bar-control";
@@ -42,7 +43,8 @@ export type MapScreenServices = BoatServices &
   SettingsWayServices &
   TrackLineServices &
   NightServices &
-  WatchServices & {
+  WatchServices &
+  RouteServices & {
     positionService: Notifying & { readonly ais: Notifying };
     tideService: Notifying;
     boatProfile: Notifying;
@@ -59,8 +61,7 @@ export type MapScreenServices = BoatServices &
  * writes only its own fields of `MapScreenState` (added there, under its own heading, together with
  * the concern) and calls `redraw()` after a change; it may fire events of its own (added to
  * `MapScreenEvents`). React components read the state and call the concerns' operations. The next
- * ones: the route planner on `chartTapped`, `markerTapped` and `markerDragged`; the walk-through
- * and the passer setting the time through `timeChanged`.
+ * ones: the walk-through and the passer setting the time through `timeChanged`.
  */
 export class MapScreenController {
   readonly state = new MapScreenState();
@@ -78,6 +79,7 @@ export class MapScreenController {
   readonly track: TrackLine;
   readonly night: NightChart;
   readonly watches: Watches;
+  readonly route: RoutePlanning;
   private readonly _offView: Array<() => void> = [];
   private _started = false;
 
@@ -88,7 +90,7 @@ export class MapScreenController {
     this.overlays = new MapOverlays(state, events, services);
     this.currents = new CurrentArrows(state, events, services);
     this.depth = new DepthShading(state, events, services);
-    this.tideBar = new TideBarControl(state, events);
+    this.tideBar = new TideBarControl(state, events, services.clock);
     this.layerGroups = new LayerGroups(state, events, services);
     this.wind = new WindDisplay(state, services);
     this.settings = new SettingsWay(state, services, () => this._refreshCharts());
@@ -96,6 +98,14 @@ export class MapScreenController {
     this.track = new TrackLine(state, events, services);
     this.night = new NightChart(state, events, services);
     this.watches = new Watches(state, events, services);
+    this.route = new RoutePlanning(state, events, services, {
+      controls: this.overlays,
+      gps: () => this.boat._gpsLatLng(),
+      stopFollowing: () => this.boat._stopFollowing(),
+      goToTime: (ms) => this.tideBar._goToTime(ms),
+      featureName: (p) => this.featureInfo._featureName(p),
+      showPointInfo: (p, at) => this.featureInfo._showPointInfo(p, at),
+    });
   }
 
   private readonly _onPosition = () => this.events.emit("fixChanged");

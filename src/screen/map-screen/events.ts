@@ -57,6 +57,11 @@ export interface MapScreenEvents {
   timeScrubbed: (offsetHours: number) => void;
   /** The layer manifest's groups arrived (`layerGroups`). */
   layerGroupsLoaded: () => void;
+
+  /** The route planner opens for a new route: the chart-info cursor hides, the passer goes off. */
+  routeOpened: () => void;
+  /** `tidePlan` or `chosenDepartureMs` was set or dropped (computed, edited, cleared). */
+  routePlanChanged: () => void;
 }
 
 export class MapScreenEmitter extends Emitter<MapScreenEvents> {}

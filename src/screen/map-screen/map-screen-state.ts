@@ -1,10 +1,14 @@
 import type { GeoPoint } from "../../core/geo";
+import type { TidePlan } from "../../core/routing/tide-plan";
 import type { LayerGroup } from "../../core/style/layer-group";
 import type { StyleDoc } from "../../core/style/style-doc";
 import { roundHalfAway } from "../../core/tides/series";
-import type { ChartView, MarkerHandle } from "../chart-view/chart-view";
+import type { ChartView, MarkerHandle, ScreenPoint } from "../chart-view/chart-view";
 import type { FeatureSheet } from "./feature-info/feature-sheet";
 import type { AnchorSheetView, DryingView, WatchBanner } from "./watches/watch-view";
+
+/** One of the route's two endpoints. */
+export type Endpoint = "start" | "end";
 
 type Listener = () => void;
 
@@ -89,6 +93,35 @@ export class MapScreenState {
   anchorMessage: string | undefined;
   /** The drying out at the spot of the point information sheet last opened. */
   pointDrying: DryingView | undefined;
+
+  // Route planner.
+  /** The route panel is open and chart taps edit the route. */
+  routeMode = false;
+  routeStart: GeoPoint | undefined;
+  routeEnd: GeoPoint | undefined;
+  startName: string | undefined;
+  endName: string | undefined;
+  /** Intermediate points in route order. */
+  waypoints: GeoPoint[] = [];
+  /** Planning day "yyyy-mm-dd"; none means today. */
+  routeDay: string | undefined;
+  /** The last computed plan. */
+  tidePlan: TidePlan | undefined;
+  /** The points changed since the last computation: the panel offers "Bereken". */
+  routeDirty = true;
+  routeBusy = false;
+  routeError: string | undefined;
+  /** The endpoint being placed with the centre pin. */
+  pickingEndpoint: Endpoint | undefined;
+  /** The endpoint whose location sheet is open. */
+  locationSheet: Endpoint | undefined;
+  /** The waypoint whose "Verwijder punt" button shows, at its screen point. */
+  selectedWaypoint: { index: number; point: ScreenPoint } | undefined;
+  /** The departure chosen among the windows (UTC ms). */
+  chosenDepartureMs: number | undefined;
+  startMarker: MarkerHandle | undefined;
+  endMarker: MarkerHandle | undefined;
+  waypointMarkers: MarkerHandle[] = [];
 
   private readonly _listeners = new Set<Listener>();
 

@@ -10,6 +10,7 @@ import {
   CurrentsIcon,
   LayersIcon,
   MyLocationIcon,
+  RouteIcon,
   SearchingLocationIcon,
   WindIcon,
 } from "../ui/icons";
@@ -22,6 +23,9 @@ import { CursorBanner } from "./feature-info/cursor-banner";
 import { FeatureSheets } from "./feature-info/feature-sheets";
 import { Crosshair, SineIcon } from "./glyph-canvas";
 import { LayersSheet } from "./layers/layers-sheet";
+import { RoutePanel } from "./route/route-panel";
+import { LocationSheet, PickCentreOverlay, WaypointDeleteButton } from "./route/route-sheets";
+import { TapMenu } from "./route/tap-menu";
 import { StationPicker } from "./stations/station-picker";
 import { AnchorSheet } from "./watches/anchor-sheet";
 import { DryingBlock } from "./watches/drying-block";
@@ -81,8 +85,11 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
     return () => ro.disconnect();
   }, []);
 
-  const { boat, stations, tideBar, settings, featureInfo, layerGroups, wind, currents, watches } = controller;
+  const { boat, stations, tideBar, settings, featureInfo, layerGroups, wind, currents, watches, route } =
+    controller;
   const night = isNight(useTheme());
+  // The chart-info cursor and its menu give way to the route planner while it is open.
+  const cursorShown = state.cursorMode && !state.routeMode;
   return (
     <Box sx={{ position: "fixed", inset: 0, overflow: "hidden", userSelect: "none" }}>
       <GlobalStyles
@@ -122,12 +129,29 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
           {NO_CHART_TEXT}
         </Paper>
       ) : null}
-      {state.cursorMode ? <Crosshair /> : null}
-      <Box
-        sx={{ position: "absolute", top: 12, left: 12, display: "flex", flexDirection: "column", gap: 1.5 }}
-      >
-        <LiveInstrumentBox positionService={services.positionService} />
-      </Box>
+      {cursorShown ? <Crosshair /> : null}
+      {state.routeMode ? null : (
+        <Box
+          sx={{
+            position: "absolute",
+            top: 12,
+            left: 12,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "flex-start",
+            gap: 1.5,
+          }}
+        >
+          <LiveInstrumentBox positionService={services.positionService} />
+          <RoundButton
+            label="Route"
+            active={state.routeMode || state.tidePlan !== undefined}
+            onClick={() => route._routeButton()}
+          >
+            <RouteIcon />
+          </RoundButton>
+        </Box>
+      )}
       <Box
         data-testid="map-buttons"
         sx={{ position: "absolute", top: 56, right: 12, display: "flex", flexDirection: "column", gap: 1.5 }}
@@ -152,7 +176,14 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
           <AnchorIcon />
         </RoundButton>
       </Box>
-      {state.cursorMode ? <CursorBanner lines={state.cursorLines} /> : null}
+      {cursorShown ? <CursorBanner lines={state.cursorLines} /> : null}
+      {cursorShown ? (
+        <TapMenu
+          target={state.cursorTarget}
+          onNavigate={(target) => void route._navigateTo(target)}
+          onInfo={(target) => void route._tapMenuInfo(target)}
+        />
+      ) : null}
       <FeatureSheets
         sheet={state.featureSheet}
         pointExtra={
@@ -162,10 +193,19 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
           />
         }
         onClose={() => featureInfo._closeSheet()}
-        // The route planner's `_navigateTo` goes here; until then "Navigeer hiernaar" is disabled.
-        navigate={undefined}
+        navigate={(target) => void route._navigateTo(target)}
       />
       <LayersSheet controller={controller} />
+      {state.routeMode ? (
+        <RoutePanel state={state} route={route} speedKn={services.boatProfile.speed} />
+      ) : null}
+      {state.routeMode ? <WaypointDeleteButton state={state} route={route} /> : null}
+      <LocationSheet
+        which={state.locationSheet}
+        position={services.positionService}
+        hasGps={() => boat._gpsLatLng() !== undefined}
+        route={route}
+      />
       <StationPicker
         open={state.stationPickerOpen}
         autoStation={state.autoStation}
@@ -234,6 +274,9 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
           </Box>
         ) : null}
       </Box>
+      {state.routeMode && state.pickingEndpoint ? (
+        <PickCentreOverlay which={state.pickingEndpoint} route={route} />
+      ) : null}
       {services.chartService ? (
         <SettingsOutlet
           route={settings.route}

@@ -176,3 +176,78 @@ export const CurrentsIcon = () => (
     <path d="M20 16H5M9 12l-4 4 4 4" />
   </Svg>
 );
+
+export const RouteIcon = () => (
+  <Svg>
+    <circle cx="6" cy="19" r="2.5" />
+    <circle cx="18" cy="5" r="2.5" />
+    <path d="M8.5 19h7a3.5 3.5 0 0 0 0-7h-7a3.5 3.5 0 0 1 0-7h7" />
+  </Svg>
+);
+
+export const PlaceIcon = ({ color, size }: { color?: string; size?: number }) => (
+  <svg width={size ?? 24} height={size ?? 24} viewBox="0 0 24 24" aria-hidden="true">
+    <path
+      d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7z"
+      fill={color ?? "currentColor"}
+      stroke="#FFFFFF"
+      strokeWidth="1.2"
+    />
+    <circle cx="12" cy="9" r="2.6" fill="#FFFFFF" />
+  </svg>
+);
+
+export const TouchIcon = () => (
+  <Svg>
+    <path d="M9 11V5.5a1.5 1.5 0 0 1 3 0V11M12 10.5V9a1.5 1.5 0 0 1 3 0v2M15 10.5a1.5 1.5 0 0 1 3 0V15a6 6 0 0 1-6 6h-.5a6 6 0 0 1-4.8-2.4L4.5 15.5a1.5 1.5 0 0 1 2.3-1.9L9 16" />
+  </Svg>
+);
+
+export const MoveIcon = () => (
+  <Svg>
+    <path d="M12 3v18M3 12h18M9 6l3-3 3 3M9 18l3 3 3-3M6 9l-3 3 3 3M18 9l3 3-3 3" />
+  </Svg>
+);
+
+export const CalculatorIcon = () => (
+  <Svg>
+    <rect x="5" y="2.5" width="14" height="19" rx="2" />
+    <path d="M8 6.5h8M8.5 11h.01M12 11h.01M15.5 11h.01M8.5 14.5h.01M12 14.5h.01M15.5 14.5h.01M8.5 18h.01M12 18h.01M15.5 18h.01" />
+  </Svg>
+);
+
+export const ChevronLeftIcon = () => (
+  <Svg>
+    <path d="M15 5l-7 7 7 7" />
+  </Svg>
+);
+
+export const ChevronRightIcon = () => (
+  <Svg>
+    <path d="M9 5l7 7-7 7" />
+  </Svg>
+);
+
+/** Waypoints wiped off a route: a dotted line with a cross. */
+export const ClearPointsIcon = () => (
+  <Svg>
+    <path d="M3 19l3-3M9 13l2-2M14 8l2-2" />
+    <path d="M15 15l5 5M20 15l-5 5" />
+  </Svg>
+);
+
+export const RouteOffIcon = () => (
+  <Svg>
+    <circle cx="6" cy="19" r="2.5" />
+    <circle cx="18" cy="5" r="2.5" />
+    <path d="M8.5 19h4M15.5 5h-7a3.5 3.5 0 0 0 0 7h2" />
+    <path d="M3 3l18 18" />
+  </Svg>
+);
+
+export const InfoIcon = () => (
+  <Svg>
+    <circle cx="12" cy="12" r="9.5" />
+    <path d="M12 11v6M12 7.5h.01" />
+  </Svg>
+);

@@ -160,6 +160,11 @@ export class BoatFollow {
     s.redraw();
   }
 
+  /** Follow mode off, as a touch of the chart does; a fitted route then stays in view. */
+  _stopFollowing(): void {
+    this._onTouchDown();
+  }
+
   /** The follow button: flips follow mode and re-centres at once when it is switched on. */
   _onFollowPressed(): void {
     const s = this.state;

@@ -63,7 +63,11 @@ export class FeatureInfo {
     private readonly _stations: StationPick,
   ) {
     this._clock = services.clock ?? systemClock;
-    _events.on("chartTapped", (p, at) => void this._onMapClick(p, at));
+    _events.on("chartTapped", (p, at) => {
+      // The route planner takes the taps while it is open.
+      if (!this.state.routeMode) void this._onMapClick(p, at);
+    });
+    _events.on("routeOpened", () => this._hideCursor());
     _events.on("cameraSettled", () => {
       if (!this.state.cursorMode) return;
       void this._updateCursorInfo();

@@ -4,8 +4,8 @@ import type { ControlFeature } from "../../../core/routing/control-points";
 import { chartIcons } from "../../../core/symbols/chart-icons";
 import type { StationSeries, TidePoint } from "../../../core/tides/series";
 import { tideStations } from "../../../core/tides/stations";
-import { BridgeClient, type SocketLike } from "../../bridge/bridge-client";
 import { AisMirror, BoatProfileMirror, TideMirror } from "../../bridge/mirrors";
+import { type Answer, playedBridge } from "../../bridge/played-bridge.test-util";
 import { RemoteCurrents, RemoteRouting } from "../../bridge/remote";
 import type { FeatureCollection, GeoJsonFeature } from "../../chart-view/chart-view";
 import { ChartViewError } from "../../chart-view/chart-view";
@@ -19,44 +19,6 @@ import { TIDAL_PERIOD_MS } from "./phase";
 
 const NOW = Date.UTC(2026, 6, 1, 12, 0, 0);
 const HOUR = 3_600_000;
-
-type Answer = (args: unknown[]) => unknown;
-
-/**
- * A bridge whose socket the test plays: calls are answered from the table (an unknown call is an
- * error, as the host's allow-list would answer), state arrives through `state`.
- */
-function playedBridge(answers: Record<string, Answer>) {
-  const calls: Array<{ call: string; args: unknown[] }> = [];
-  let client: BridgeClient;
-  const socket: SocketLike = {
-    readyState: 1,
-    send: (text) => {
-      const { id, call, args } = JSON.parse(text) as { id: number; call: string; args: unknown[] };
-      calls.push({ call, args });
-      const answer = answers[call];
-      queueMicrotask(async () => {
-        try {
-          if (!answer) throw new Error(`unknown call ${call}`);
-          client._receive(JSON.stringify({ id, result: (await answer(args)) ?? null }));
-        } catch (err) {
-          client._receive(JSON.stringify({ id, error: (err as Error).message }));
-        }
-      });
-    },
-    close: () => {},
-    onopen: null,
-    onclose: null,
-    onerror: null,
-    onmessage: null,
-  };
-  client = new BridgeClient("ws://127.0.0.1:1/api/bridge", () => socket);
-  const state = (service: string, data: unknown) =>
-    client._receive(JSON.stringify({ event: "state", service, data }));
-  const data = (service: string, key: string, version: number, payload: unknown) =>
-    client._receive(JSON.stringify({ event: "data", service, key, version, data: payload }));
-  return { client, calls, state, data };
-}
 
 const control = (c: Partial<ControlFeature>): ControlFeature => ({ lon: 5.3, lat: 53.2, ...c });
 

@@ -2,18 +2,9 @@ import { Box, Button, Paper, useTheme } from "@mui/material";
 import { type PointerEvent, useEffect, useRef, useState } from "react";
 import { isNight } from "../../theme";
 import { useNotifier } from "../../ui/use-notifier";
+import { useScreenSize } from "../../ui/use-screen-size";
 import { type TideBarInputs, TideBarState } from "./tide-bar-state";
 import { type _TidePainter, GRAPH_HEIGHT, type TideCanvas } from "./tide-painter";
-
-function useScreenWidth(): number {
-  const [w, setW] = useState(() => globalThis.innerWidth ?? 0);
-  useEffect(() => {
-    const on = () => setW(globalThis.innerWidth);
-    globalThis.addEventListener("resize", on);
-    return () => globalThis.removeEventListener("resize", on);
-  }, []);
-  return w;
-}
 
 /** The painter draws on white; at night the graph is shown inverted with its hues kept. */
 const NIGHT_GRAPH = "invert(0.9) hue-rotate(180deg)";
@@ -103,7 +94,7 @@ export function TideBar(props: TideBarInputs) {
   const [, setVersion] = useState(0);
   const [bar] = useState(() => new TideBarState(props, () => setVersion((v) => v + 1)));
   useNotifier(props.tideService);
-  bar.build(props, useScreenWidth());
+  bar.build(props, useScreenSize().width);
   const painter = bar.painter();
   const night = isNight(useTheme());
 

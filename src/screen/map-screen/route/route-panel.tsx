@@ -1,0 +1,289 @@
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Divider,
+  IconButton,
+  LinearProgress,
+  Paper,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useRef } from "react";
+import { dayText, parseDayText } from "../../../core/format/local-time";
+import {
+  _dayLabel,
+  _departureSection,
+  _fieldText,
+  _routeDate,
+  ADVICE_HIGHLIGHT,
+  MESSAGE_COLOR,
+  routeDayRange,
+  routePanelWidth,
+  routeStats,
+  SPEED_STEP_KN,
+  speedText,
+} from "../../../core/route-ui/route-panel";
+import type { TidePlan } from "../../../core/routing/tide-plan";
+import {
+  CalculatorIcon,
+  ChevronLeftIcon,
+  ChevronRightIcon,
+  ClearPointsIcon,
+  CloseIcon,
+  MinusCircleIcon,
+  MoveIcon,
+  PlaceIcon,
+  PlusCircleIcon,
+  RouteIcon,
+  RouteOffIcon,
+  TouchIcon,
+} from "../../ui/icons";
+import { useScreenSize } from "../../ui/use-screen-size";
+import type { Endpoint, MapScreenState } from "../map-screen-state";
+import type { RoutePlanning } from "./route-planning";
+
+export const ENDPOINT_COLOR: Readonly<Record<Endpoint, string>> = { start: "#16A34A", end: "#DC2626" };
+const GREY = "#6B7280";
+
+function IconTip(props: { label: string; disabled?: boolean; onClick: () => void; children: ReactNode }) {
+  const button = (
+    <IconButton aria-label={props.label} disabled={props.disabled} onClick={props.onClick} size="medium">
+      {props.children}
+    </IconButton>
+  );
+  // A disabled button takes no pointer events, so its tooltip needs a wrapper to hear them.
+  return <Tooltip title={props.label}>{props.disabled ? <span>{button}</span> : button}</Tooltip>;
+}
+
+function RouteField(props: { which: Endpoint; state: MapScreenState; onOpen: () => void }) {
+  const { which, state: s } = props;
+  const isStart = which === "start";
+  const picking = s.pickingEndpoint === which;
+  const position = isStart ? s.routeStart : s.routeEnd;
+  const text = _fieldText(isStart, { position, name: isStart ? s.startName : s.endName, picking });
+  const color = ENDPOINT_COLOR[which];
+  return (
+    <ButtonBase
+      aria-label={`${isStart ? "Startpunt" : "Bestemming"}: ${text}`}
+      data-testid={`route-field-${which}`}
+      onClick={props.onOpen}
+      sx={{
+        width: "100%",
+        justifyContent: "flex-start",
+        gap: 1,
+        px: 1,
+        py: 0.75,
+        minHeight: 44,
+        borderRadius: 2,
+        border: picking ? `1.6px solid ${color}` : "1px solid #D1D5DB",
+        bgcolor: picking ? `${color}1A` : "transparent",
+        textAlign: "left",
+      }}
+    >
+      <PlaceIcon color={color} size={22} />
+      <Typography
+        sx={{
+          flex: 1,
+          fontSize: 14,
+          color: position ? "#111827" : GREY,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+        }}
+      >
+        {text}
+      </Typography>
+      <Box sx={{ color: picking ? color : GREY, display: "flex" }}>
+        {picking ? <TouchIcon /> : <MoveIcon />}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function RouteStat(props: { label: string; value: string }) {
+  return (
+    <Box data-testid={`route-stat-${props.label}`}>
+      <Typography sx={{ fontSize: 11, color: GREY }}>{props.label}</Typography>
+      <Typography sx={{ fontSize: 17, fontWeight: 600 }}>{props.value}</Typography>
+    </Box>
+  );
+}
+
+function DepartureSection(props: { plan: TidePlan; state: MapScreenState; route: RoutePlanning }) {
+  const section = _departureSection(props.plan, props.state.chosenDepartureMs);
+  if (section.kind === "free")
+    return <Typography sx={{ fontSize: 13, color: GREY }}>{section.text}</Typography>;
+  if (section.kind === "message")
+    return (
+      <Box data-testid="route-message">
+        <Typography sx={{ fontSize: 13, color: MESSAGE_COLOR }}>{section.message}</Typography>
+        {section.bestEffort ? (
+          <Typography sx={{ fontSize: 13, color: GREY, mt: 0.5 }}>{section.bestEffort}</Typography>
+        ) : null}
+      </Box>
+    );
+  return (
+    <Box>
+      <Typography sx={{ fontSize: 13, color: GREY, mb: 0.75 }}>{section.heading}</Typography>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.75 }}>
+        {section.chips.map((chip) => (
+          <ButtonBase
+            key={chip.bestMs}
+            aria-label={`${chip.range} ${chip.advice}`}
+            aria-pressed={chip.highlighted}
+            data-testid="departure-chip"
+            data-best-ms={chip.bestMs}
+            onClick={() => props.route._selectDeparture(chip.bestMs)}
+            sx={{
+              flexDirection: "column",
+              alignItems: "flex-start",
+              px: 1.25,
+              py: 0.5,
+              borderRadius: 2,
+              border: "1px solid #D1D5DB",
+              bgcolor: chip.highlighted ? ADVICE_HIGHLIGHT : "#FFFFFF",
+            }}
+          >
+            <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{chip.range}</Typography>
+            <Typography sx={{ fontSize: 12, color: "#374151" }}>{chip.advice}</Typography>
+          </ButtonBase>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** The day label with its chevrons; the label opens the platform's date picker. */
+function DayControl(props: { state: MapScreenState; route: RoutePlanning }) {
+  const { state: s, route } = props;
+  const input = useRef<HTMLInputElement>(null);
+  const now = Date.now();
+  const day = _routeDate(s.routeDay, now);
+  const { first, last } = routeDayRange(now);
+  const open = () => {
+    const el = input.current;
+    if (!el) return;
+    try {
+      el.showPicker();
+    } catch {
+      el.focus();
+    }
+  };
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", position: "relative" }}>
+      <IconTip label="Vorige dag" onClick={() => route._stepDay(-1)}>
+        <ChevronLeftIcon />
+      </IconTip>
+      <Button
+        onClick={open}
+        data-testid="route-day"
+        sx={{ minWidth: 0, minHeight: 36, px: 0.75, fontSize: 14, color: "#111827" }}
+      >
+        {_dayLabel(day)}
+      </Button>
+      <input
+        ref={input}
+        type="date"
+        aria-label="Datum kiezen"
+        data-testid="route-day-input"
+        min={dayText(first)}
+        max={dayText(last)}
+        value={dayText(day)}
+        onChange={(e) => {
+          const picked = parseDayText(e.target.value);
+          if (picked !== undefined) route._setRouteDay(picked);
+        }}
+        style={{ position: "absolute", left: 40, bottom: 0, width: 1, height: 1, opacity: 0, border: 0 }}
+        tabIndex={-1}
+      />
+      <IconTip label="Volgende dag" onClick={() => route._stepDay(1)}>
+        <ChevronRightIcon />
+      </IconTip>
+    </Box>
+  );
+}
+
+/** The route panel at the top left while the planner is open. */
+export function RoutePanel(props: { state: MapScreenState; route: RoutePlanning; speedKn: number }) {
+  const { state: s, route, speedKn } = props;
+  const { width } = useScreenSize();
+  const plan = s.tidePlan;
+  return (
+    <Paper
+      data-testid="route-panel"
+      elevation={4}
+      sx={{
+        position: "absolute",
+        top: "calc(env(safe-area-inset-top, 0px) + 8px)",
+        left: "calc(env(safe-area-inset-left, 0px) + 8px)",
+        width: routePanelWidth(width),
+        maxHeight: "60vh",
+        overflowY: "auto",
+        borderRadius: 3,
+        bgcolor: "#FFFFFF",
+        p: 1.25,
+        zIndex: 4,
+        display: "flex",
+        flexDirection: "column",
+        gap: 1,
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <RouteIcon />
+        <Typography sx={{ fontWeight: 700, fontSize: 16, flex: 1 }}>Route plannen</Typography>
+        <IconTip
+          label="Tussenpunten wissen"
+          disabled={s.waypoints.length === 0}
+          onClick={() => void route._resetWaypoints()}
+        >
+          <ClearPointsIcon />
+        </IconTip>
+        <IconTip label="Route verwijderen" onClick={() => void route._clearRoute()}>
+          <RouteOffIcon />
+        </IconTip>
+        <IconTip label="Sluiten (route blijft staan)" onClick={() => route._closeRoute()}>
+          <CloseIcon />
+        </IconTip>
+      </Box>
+      <RouteField which="start" state={s} onOpen={() => route._openLocationPicker(true)} />
+      <RouteField which="end" state={s} onOpen={() => route._openLocationPicker(false)} />
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", flexWrap: "wrap" }}>
+        <DayControl state={s} route={route} />
+        <Box sx={{ display: "flex", alignItems: "center" }}>
+          <IconTip label="Langzamer" onClick={() => route._changeSpeed(-SPEED_STEP_KN)}>
+            <MinusCircleIcon />
+          </IconTip>
+          <Typography data-testid="route-speed" sx={{ fontSize: 14, minWidth: 52, textAlign: "center" }}>
+            {speedText(speedKn)}
+          </Typography>
+          <IconTip label="Sneller" onClick={() => route._changeSpeed(SPEED_STEP_KN)}>
+            <PlusCircleIcon />
+          </IconTip>
+        </Box>
+      </Box>
+      {s.routeBusy ? <LinearProgress aria-label="Route wordt berekend" /> : null}
+      {s.routeError && !s.routeBusy ? (
+        <Typography role="alert" sx={{ fontSize: 13, color: MESSAGE_COLOR }}>
+          {s.routeError}
+        </Typography>
+      ) : null}
+      {s.routeDirty && !s.routeBusy ? (
+        <Button variant="contained" startIcon={<CalculatorIcon />} onClick={() => void route._calculate()}>
+          Bereken
+        </Button>
+      ) : null}
+      {plan && !s.routeDirty ? (
+        <>
+          <Divider />
+          <Box sx={{ display: "flex", justifyContent: "space-between", px: 0.5 }}>
+            {routeStats(plan).map((st) => (
+              <RouteStat key={st.label} label={st.label} value={st.value} />
+            ))}
+          </Box>
+          <DepartureSection plan={plan} state={s} route={route} />
+        </>
+      ) : null}
+    </Paper>
+  );
+}
