@@ -107,6 +107,9 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
+/** A marker press moves this far (layout pixels) before it counts as a drag. */
+const DRAG_SLOP_PX = 3;
+
 /** Where the compact attribution control switches to its phone layout. */
 const NARROW_PX = 640;
 /**
@@ -678,13 +681,17 @@ export class MapLibreChartView implements ChartView {
 
   private _onClick(e: MapMouseEvent): void {
     if (!this._ready || this._drag) return;
-    const hit = this.map.queryRenderedFeatures(e.point, { layers: [MARKER_LAYER] })[0];
-    const id = hit?.properties?.markerId as string | undefined;
-    if (id !== undefined && this._markers.has(id)) {
-      this._events.emit("markerTapped", { id });
-      return;
-    }
+    if (this._emitTap(e.point)) return;
     this._events.emit("chartTapped", { x: e.point.x, y: e.point.y }, geoPoint(e.lngLat.lat, e.lngLat.lng));
+  }
+
+  /** A tap on one of our markers; false when there is none under the point. */
+  private _emitTap(point: { x: number; y: number }): boolean {
+    const hit = this.map.queryRenderedFeatures([point.x, point.y], { layers: [MARKER_LAYER] })[0];
+    const id = hit?.properties?.markerId as string | undefined;
+    if (id === undefined || !this._markers.has(id)) return false;
+    this._events.emit("markerTapped", { id });
+    return true;
   }
 
   private _dragStart(e: MapLayerMouseEvent | MapLayerTouchEvent): void {
@@ -695,15 +702,24 @@ export class MapLibreChartView implements ChartView {
     if ("points" in e && e.points.length > 1) return;
     e.preventDefault();
     const start = geoPoint(e.lngLat.lat, e.lngLat.lng);
-    this._drag = { id, origin: m.position, start };
-    this._emitDrag(e.point, start, "start");
+    const down = { x: e.point.x, y: e.point.y };
+    // A press that never moves is a tap on the marker, not a drag: the drag starts once it moves.
+    let dragging = false;
     const move = (ev: MapMouseEvent | MapTouchEvent) => {
+      if (!dragging) {
+        if (Math.hypot(ev.point.x - down.x, ev.point.y - down.y) < DRAG_SLOP_PX) return;
+        dragging = true;
+        this._drag = { id, origin: m.position, start };
+        this._emitDrag(down, start, "start");
+      }
       if (!this._drag) return;
       this._emitDrag(ev.point, geoPoint(ev.lngLat.lat, ev.lngLat.lng), "drag");
     };
     const end = (ev: MapMouseEvent | MapTouchEvent) => {
       this.map.off("mousemove", move);
       this.map.off("touchmove", move);
+      this.map.off("mouseup", end);
+      this.map.off("touchend", end);
       if (!this._drag) return;
       this._emitDrag(ev.point, geoPoint(ev.lngLat.lat, ev.lngLat.lng), "end");
       // The click that ends a drag is not a tap.
@@ -713,8 +729,8 @@ export class MapLibreChartView implements ChartView {
     };
     this.map.on("mousemove", move);
     this.map.on("touchmove", move);
-    this.map.once("mouseup", end);
-    this.map.once("touchend", end);
+    this.map.on("mouseup", end);
+    this.map.on("touchend", end);
   }
 
   private _emitDrag(point: { x: number; y: number }, at: GeoPoint, phase: "start" | "drag" | "end"): void {

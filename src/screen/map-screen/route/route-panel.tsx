@@ -9,7 +9,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useRef } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { dayText, parseDayText } from "../../../core/format/local-time";
 import {
   _dayLabel,
@@ -209,8 +209,26 @@ export function RoutePanel(props: { state: MapScreenState; route: RoutePlanning;
   const { state: s, route, speedKn } = props;
   const { width } = useScreenSize();
   const plan = s.tidePlan;
+  const box = useRef<HTMLDivElement>(null);
+  // A fitted route keeps clear of the panel: the planner learns where it lies.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const report = () => {
+      const r = el.getBoundingClientRect();
+      route._panelLaidOut({ right: r.right, bottom: r.bottom, screenWidth: globalThis.innerWidth });
+    };
+    const ro = new ResizeObserver(report);
+    ro.observe(el);
+    report();
+    return () => {
+      ro.disconnect();
+      route._panelLaidOut(undefined);
+    };
+  }, [route]);
   return (
     <Paper
+      ref={box}
       data-testid="route-panel"
       elevation={4}
       sx={{
@@ -223,7 +241,8 @@ export function RoutePanel(props: { state: MapScreenState; route: RoutePlanning;
         borderRadius: 3,
         bgcolor: "#FFFFFF",
         p: 1.25,
-        zIndex: 4,
+        // Over the buttons at the right, which a phone-wide panel covers.
+        zIndex: 1060,
         display: "flex",
         flexDirection: "column",
         gap: 1,

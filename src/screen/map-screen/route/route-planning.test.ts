@@ -260,6 +260,14 @@ describe("computing", () => {
     expect(t.fits()).toHaveLength(1);
   });
 
+  it("keeps a fitted route clear of the panel: below it on a phone, right of it on a desktop", async () => {
+    const t = await opened();
+    t.route._panelLaidOut({ right: 392, bottom: 330, screenWidth: 400 });
+    expect(t.route._fitInsets()).toEqual({ left: 40, top: 342, right: 40, bottom: 260 });
+    t.route._panelLaidOut({ right: 368, bottom: 420, screenWidth: 1280 });
+    expect(t.route._fitInsets()).toEqual({ left: 380, top: 80, right: 40, bottom: 260 });
+  });
+
   it("plans with the profile speed rounded to half knots and reads its sailing time", async () => {
     // 10.42 nm at 5 kn is 125 minutes.
     const end = { lat: 53.3, lon: 5.4 + 10.42 / haversineNm(A, { lat: 53.3, lon: 5.5 }) / 10 };

@@ -25,6 +25,7 @@ import { planWithTides, type TidePlan } from "../../../core/routing/tide-plan";
 import type {
   ChartView,
   FeatureCollection,
+  Insets,
   MarkerDrag,
   MarkerHandle,
   MarkerOptions,
@@ -72,11 +73,27 @@ export interface RoutePeers {
   showPointInfo(p: ScreenPoint, at: GeoPoint): Promise<void>;
 }
 
+/** The route panel's right and bottom edges and the screen's width, in layout units. */
+export interface PanelBox {
+  right: number;
+  bottom: number;
+  screenWidth: number;
+}
+
 const ROUTE_SOURCE = "route";
+/** Room left between the panel and a fitted route. */
+const PANEL_GAP = 12;
 const EMPTY: FeatureCollection = { type: "FeatureCollection", features: [] };
 const ENDPOINT_MARKER = { iconSize: 1.4, iconAnchor: "bottom", draggable: true } as const;
 
 function ignore(): void {}
+
+/** Resolves once the screen has been laid out again (two display frames; a timer off screen). */
+function afterLayout(): Promise<void> {
+  const raf = globalThis.requestAnimationFrame;
+  if (typeof raf !== "function") return new Promise((ok) => setTimeout(ok, 0));
+  return new Promise((ok) => raf(() => raf(() => ok())));
+}
 
 function lineFc(points: readonly GeoPoint[]): FeatureCollection {
   if (points.length < 2) return EMPTY;
@@ -125,6 +142,7 @@ export class RoutePlanning {
   /** Chart taps run one after another, so a second tap sees the waypoint the first one added. */
   private _tapQueue: Promise<void> = Promise.resolve();
   private _watched: TidePlan | null = null;
+  private _panel: PanelBox | undefined;
 
   constructor(
     readonly state: MapScreenState,
@@ -553,13 +571,31 @@ export class RoutePlanning {
     if (view && styleLoaded) await view.replaceGeoJson(ROUTE_SOURCE, fc).catch(ignore);
   }
 
+  /** Where the route panel lies on the screen, as it was last laid out. */
+  _panelLaidOut(box: PanelBox | undefined): void {
+    this._panel = box;
+  }
+
+  /**
+   * The fitting insets: the fixed ones, widened by the panel where it covers the chart, at the
+   * top on a phone (it spans the width) and at the left on a wider screen.
+   */
+  _fitInsets(): Insets {
+    const insets: Insets = { ...ROUTE_FIT_INSETS };
+    const p = this._panel;
+    if (!p || !this.state.routeMode) return insets;
+    if (p.right >= p.screenWidth - 16) insets.top = Math.max(insets.top, p.bottom + PANEL_GAP);
+    else insets.left = Math.max(insets.left, p.right + PANEL_GAP);
+    return insets;
+  }
+
   /** Follow mode off and the camera on the route's box, clear of the panel and the bottom bars. */
   async _fitRoute(coordinates: readonly GeoPoint[]): Promise<void> {
     const view = this.state.view;
     const bounds = routeBounds(coordinates);
     if (!view || !bounds) return;
     this._peers.stopFollowing();
-    await view.glideCamera({ bounds, insets: { ...ROUTE_FIT_INSETS } }).catch(ignore);
+    await view.glideCamera({ bounds, insets: this._fitInsets() }).catch(ignore);
   }
 
   /** Straight legs through the points: the route with waypoints, drawn by hand. */
@@ -625,7 +661,10 @@ export class RoutePlanning {
       this._events.emit("routePlanChanged");
       this._watch(tidePlan);
       await this._drawRoute(tidePlan.coordinates);
-      if (fit && current()) await this._fitRoute(tidePlan.coordinates);
+      if (!fit) return;
+      // The panel has grown by the figures first, so the fit keeps clear of it as it now is.
+      await afterLayout();
+      if (current()) await this._fitRoute(tidePlan.coordinates);
     } catch (err) {
       if (!current()) return;
       s.routeError = routeFailureMessage(err);

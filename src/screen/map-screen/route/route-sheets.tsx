@@ -165,6 +165,8 @@ export function WaypointDeleteButton(props: { state: MapScreenState; route: Rout
         width: 132,
         height: 38,
         minHeight: 38,
+        px: 1,
+        whiteSpace: "nowrap",
         borderRadius: 2,
         bgcolor: "#DC2626",
         color: "#FFFFFF",
