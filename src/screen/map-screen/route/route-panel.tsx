@@ -21,7 +21,6 @@ import {
   routeDayRange,
   routePanelWidth,
   routeStats,
-  SPEED_STEP_KN,
   speedText,
 } from "../../../core/route-ui/route-panel";
 import type { TidePlan } from "../../../core/routing/tide-plan";
@@ -270,13 +269,13 @@ export function RoutePanel(props: { state: MapScreenState; route: RoutePlanning;
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", flexWrap: "wrap" }}>
         <DayControl state={s} route={route} />
         <Box sx={{ display: "flex", alignItems: "center" }}>
-          <IconTip label="Langzamer" onClick={() => route._changeSpeed(-SPEED_STEP_KN)}>
+          <IconTip label="Langzamer" onClick={() => route._changeSpeed(-1)}>
             <MinusCircleIcon />
           </IconTip>
           <Typography data-testid="route-speed" sx={{ fontSize: 14, minWidth: 52, textAlign: "center" }}>
             {speedText(speedKn)}
           </Typography>
-          <IconTip label="Sneller" onClick={() => route._changeSpeed(SPEED_STEP_KN)}>
+          <IconTip label="Sneller" onClick={() => route._changeSpeed(1)}>
             <PlusCircleIcon />
           </IconTip>
         </Box>

@@ -254,7 +254,7 @@ describe("computing", () => {
     expect(t.state.routeDay).toBe("2026-07-02");
     await vi.waitFor(() => expect(t.state.routeBusy).toBe(false));
     const dayPlan = t.state.tidePlan;
-    t.route._changeSpeed(0.5);
+    t.route._changeSpeed(1);
     await vi.waitFor(() => expect(t.state.tidePlan).not.toBe(dayPlan));
     expect(t.state.tidePlan?.speedKn).toBe(5.5);
     expect(t.fits()).toHaveLength(1);
@@ -373,10 +373,10 @@ describe("the panel's day and speed", () => {
   });
 
   it.each([
-    [1, -0.5, 1],
-    [20, 0.5, 20],
-    [5, 0.5, 5.5],
-  ])("from %s knots a step of %s leaves %s", (speed, delta, left) => {
+    [1, -1, 1],
+    [20, 1, 20],
+    [5, 1, 5.5],
+  ] as const)("from %s knots a step %s leaves %s", (speed, delta, left) => {
     const t = setup();
     t.bridge.state("boatProfile", { draft: 1.2, margin: 0.3, speed, onboarded: true });
     t.route._changeSpeed(delta);

@@ -714,9 +714,10 @@ export class RoutePlanning {
     this._recomputeOrRedraw();
   }
 
-  _changeSpeed(delta: number): void {
+  /** "Langzamer" (−1) or "Sneller" (+1): one step of the profile's speed. */
+  _changeSpeed(direction: 1 | -1): void {
     const profile = this.services.boatProfile;
-    const speed = _changeSpeed(profile.speed, delta);
+    const speed = _changeSpeed(profile.speed, direction);
     // The mirror holds the new speed at once; the host's answer follows.
     profile.setSpeed(speed).catch(ignore);
     this._recomputeOrRedraw();
