@@ -226,6 +226,36 @@ describe("route planner in Chromium", () => {
       expect(s).toMatchObject({ routeMode: false, routeStart: undefined, routeEnd: undefined });
       expect(opened.errors).toEqual([]);
     });
+
+    it('the crosshair\'s "Info" and then "Navigeer hiernaar" plan a route to the crosshair\'s target', async () => {
+      const target = { lat: 53.52, lon: 4.62 };
+      await page.evaluate(async (at) => {
+        const { map } = window.__merivant!.handle!.view!;
+        const idle = new Promise((ok) => map.once("idle", ok));
+        map.jumpTo({ center: [at.lon, at.lat], zoom: 10 });
+        map.triggerRepaint();
+        await idle;
+      }, target);
+      await page.mouse.click(640, 400);
+      await page.getByTestId("tap-menu").waitFor();
+      await page.getByTestId("cursor-banner").getByText("53.5200, 4.6200").waitFor();
+      await screenshot(page, "route-06-desktop-tap-menu");
+      await page.getByTestId("tap-menu").getByRole("button", { name: "Info" }).click();
+      await page.getByText("Kaartinfo op dit punt").waitFor();
+      await page.getByRole("button", { name: "Navigeer hiernaar" }).click();
+      await page.getByTestId("route-panel").waitFor();
+      await page.waitForFunction(() => {
+        const s = window.__merivant!.handle!.controller.state;
+        return s.routeMode && !s.routeBusy && (s.tidePlan !== undefined || s.routeError !== undefined);
+      });
+      const s = await routeState(page);
+      expect(s.routeEnd?.lat).toBeCloseTo(target.lat, 4);
+      expect(s.routeEnd?.lon).toBeCloseTo(target.lon, 4);
+      // The cursor and its menu give way to the planner.
+      await expect(page.getByTestId("tap-menu").count()).resolves.toBe(0);
+      await page.getByRole("button", { name: "Route verwijderen" }).click();
+      expect(opened.errors).toEqual([]);
+    });
   });
 
   it("on a phone the panel spans the width less 16 and the route lies below it", {

@@ -466,6 +466,18 @@ describe("endpoints", () => {
   });
 });
 
+describe("from the crosshair", () => {
+  it('"Navigeer" plans from the boat to the target at once; "Info" shows the target\'s point information', async () => {
+    const t = setup({ gps: A });
+    await t.route._navigateTo(B);
+    expect(t.state).toMatchObject({ routeMode: true, routeStart: A, routeEnd: B });
+    expect(t.state.tidePlan?.coordinates).toEqual([A, B]);
+    expect(t.fits()).toHaveLength(1);
+    await t.route._tapMenuInfo(B);
+    expect(t.pointInfos).toEqual([{ p: await t.screenOf(B), at: B }]);
+  });
+});
+
 describe("closing and clearing", () => {
   it('"Sluiten" then "Route" shows the same plan and markers; "Route verwijderen" empties all', async () => {
     const t = await opened();
