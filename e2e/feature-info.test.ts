@@ -205,8 +205,8 @@ describe("feature information in Chromium over the demo charts", () => {
       expect(await sheet.innerText()).not.toMatch(/undefined|NaN/);
       // The cursor went when the sheet opened.
       expect(await page.getByTestId("cursor-banner").count()).toBe(0);
-      // The route planner is not on this screen yet: the button says so by being disabled.
-      expect(await sheet.getByRole("button", { name: "Navigeer hiernaar" }).isDisabled()).toBe(true);
+      // The route planner takes it from here.
+      expect(await sheet.getByRole("button", { name: "Navigeer hiernaar" }).isEnabled()).toBe(true);
       await screenshot(page, `feature-info-point-${device.name}`);
     });
 
