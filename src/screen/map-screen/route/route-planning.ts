@@ -83,6 +83,11 @@ export interface PanelBox {
 const ROUTE_SOURCE = "route";
 /** Room left between the panel and a fitted route. */
 const PANEL_GAP = 12;
+/**
+ * Right inset that keeps a fitted end clear of the map buttons' column (12 from the edge, 48
+ * wide) by the gap and half an endpoint pin, so the pin can still be grabbed.
+ */
+const BUTTONS_CLEAR_RIGHT = 12 + 48 + PANEL_GAP + 28;
 const EMPTY: FeatureCollection = { type: "FeatureCollection", features: [] };
 const ENDPOINT_MARKER = { iconSize: 1.4, iconAnchor: "bottom", draggable: true } as const;
 
@@ -577,11 +582,15 @@ export class RoutePlanning {
   }
 
   /**
-   * The fitting insets: the fixed ones, widened by the panel where it covers the chart, at the
-   * top on a phone (it spans the width) and at the left on a wider screen.
+   * The fitting insets: the fixed ones, at the right widened by the map buttons, and by the panel
+   * where it covers the chart, at the top on a phone (it spans the width) and at the left on a
+   * wider screen.
    */
   _fitInsets(): Insets {
-    const insets: Insets = { ...ROUTE_FIT_INSETS };
+    const insets: Insets = {
+      ...ROUTE_FIT_INSETS,
+      right: Math.max(ROUTE_FIT_INSETS.right, BUTTONS_CLEAR_RIGHT),
+    };
     const p = this._panel;
     if (!p || !this.state.routeMode) return insets;
     if (p.right >= p.screenWidth - 16) insets.top = Math.max(insets.top, p.bottom + PANEL_GAP);
