@@ -244,7 +244,7 @@ describe("computing", () => {
     expect(t.fits()).toEqual([
       {
         bounds: { southWest: { lat: 53.3, lon: 5.4 }, northEast: { lat: 53.3, lon: 5.6 } },
-        insets: { left: 40, top: 80, right: 100, bottom: 260 },
+        insets: { left: 40, top: 80, right: 110, bottom: 260 },
       },
     ]);
     expect(t.follow()).toBe(false);
@@ -260,12 +260,12 @@ describe("computing", () => {
     expect(t.fits()).toHaveLength(1);
   });
 
-  it("keeps a fitted route clear of the map buttons and the panel: below it on a phone, right of it on a desktop", async () => {
+  it("keeps the fitted pins clear of the map buttons and the panel: below it on a phone, right of it on a desktop", async () => {
     const t = await opened();
     t.route._panelLaidOut({ right: 392, bottom: 330, screenWidth: 400 });
-    expect(t.route._fitInsets()).toEqual({ left: 40, top: 342, right: 100, bottom: 260 });
+    expect(t.route._fitInsets()).toEqual({ left: 40, top: 443, right: 110, bottom: 260 });
     t.route._panelLaidOut({ right: 368, bottom: 420, screenWidth: 1280 });
-    expect(t.route._fitInsets()).toEqual({ left: 380, top: 80, right: 100, bottom: 260 });
+    expect(t.route._fitInsets()).toEqual({ left: 418, top: 80, right: 110, bottom: 260 });
   });
 
   it("plans with the profile speed rounded to half knots and reads its sailing time", async () => {

@@ -22,6 +22,7 @@ import {
 import type { ControlFeature } from "../../../core/routing/control-points";
 import { measuredPlan, type RoutePlan } from "../../../core/routing/route-planner";
 import { planWithTides, type TidePlan } from "../../../core/routing/tide-plan";
+import { markerImage } from "../../../core/symbols/markers";
 import type {
   ChartView,
   FeatureCollection,
@@ -83,13 +84,17 @@ export interface PanelBox {
 const ROUTE_SOURCE = "route";
 /** Room left between the panel and a fitted route. */
 const PANEL_GAP = 12;
-/**
- * Right inset that keeps a fitted end clear of the map buttons' column (12 from the edge, 48
- * wide) by the gap and half an endpoint pin, so the pin can still be grabbed.
- */
-const BUTTONS_CLEAR_RIGHT = 12 + 48 + PANEL_GAP + 28;
-const EMPTY: FeatureCollection = { type: "FeatureCollection", features: [] };
 const ENDPOINT_MARKER = { iconSize: 1.4, iconAnchor: "bottom", draggable: true } as const;
+/** An endpoint pin's box on screen: it stands above its point, centred on it. */
+const PIN = markerImage("pin-end");
+const PIN_HALF_WIDTH = Math.ceil((PIN.width * ENDPOINT_MARKER.iconSize) / 2);
+const PIN_HEIGHT = Math.ceil(PIN.height * ENDPOINT_MARKER.iconSize);
+/**
+ * Right inset that keeps a fitted end's pin clear of the map buttons' column (12 from the edge,
+ * 48 wide), so it can still be grabbed.
+ */
+const BUTTONS_CLEAR_RIGHT = 12 + 48 + PANEL_GAP + PIN_HALF_WIDTH;
+const EMPTY: FeatureCollection = { type: "FeatureCollection", features: [] };
 
 function ignore(): void {}
 
@@ -582,9 +587,9 @@ export class RoutePlanning {
   }
 
   /**
-   * The fitting insets: the fixed ones, at the right widened by the map buttons, and by the panel
-   * where it covers the chart, at the top on a phone (it spans the width) and at the left on a
-   * wider screen.
+   * The fitting insets: the fixed ones, widened so that the endpoint pins stay clear of the map
+   * buttons at the right and of the panel where it covers the chart: at the top on a phone (it
+   * spans the width), at the left on a wider screen.
    */
   _fitInsets(): Insets {
     const insets: Insets = {
@@ -593,8 +598,8 @@ export class RoutePlanning {
     };
     const p = this._panel;
     if (!p || !this.state.routeMode) return insets;
-    if (p.right >= p.screenWidth - 16) insets.top = Math.max(insets.top, p.bottom + PANEL_GAP);
-    else insets.left = Math.max(insets.left, p.right + PANEL_GAP);
+    if (p.right >= p.screenWidth - 16) insets.top = Math.max(insets.top, p.bottom + PANEL_GAP + PIN_HEIGHT);
+    else insets.left = Math.max(insets.left, p.right + PANEL_GAP + PIN_HALF_WIDTH);
     return insets;
   }
 
