@@ -78,8 +78,11 @@ async function ours(page: Page): Promise<Times & { coordinates: number[][]; inse
     const { map } = window.__merivant!.handle!.view!;
     const controller = window.__merivant!.handle!.controller;
     const button = [...document.querySelectorAll("button")].find((b) => b.textContent === "Bereken")!;
-    const chipsShown = () => document.querySelector('[data-testid="departure-chip"]') !== null;
-    const watch = (window as unknown as { __watchRoute: WatchRoute }).__watchRoute(map, chipsShown);
+    // Inline: a named function here would be renamed by the runner's transform, unknown in the page.
+    const watch = (window as unknown as { __watchRoute: WatchRoute }).__watchRoute(
+      map,
+      () => document.querySelector('[data-testid="departure-chip"]') !== null,
+    );
     button.click();
     const times = await watch;
     const plan = controller.state.tidePlan!;
