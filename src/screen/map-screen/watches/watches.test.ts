@@ -202,6 +202,23 @@ describe("the collision watch on the screen", () => {
   });
 });
 
+describe("the watches' map sources", () => {
+  it("are replaced only when what they draw changed: each replacement repaints the map", async () => {
+    const t = setup();
+    await t.styled();
+    const replaced = () => t.view.callsOf("replaceGeoJson").length;
+    const before = replaced();
+    // A watch state that changes only a banner's text draws nothing new.
+    t.watchState({ collision: { ...quietCollision, alarmCount: 0 } });
+    t.watchState({ collision: { ...quietCollision, alarmCount: 1 } });
+    await Promise.resolve();
+    expect(replaced()).toBe(before);
+    t.watchState({ collision: { ...quietCollision, dangers: [danger], alarms: [alarm], alarmCount: 2 } });
+    await vi.waitFor(() => expect(t.source("watch-dangers").features.length).toBeGreaterThan(0));
+    expect(replaced()).toBe(before + 1);
+  });
+});
+
 describe("the sill watch on the screen", () => {
   it("shows the late arrival with the speed that still makes it, in the screen's time zone, and off the route", () => {
     const t = setup();

@@ -84,6 +84,8 @@ export class Watches {
   private _collisionCount: number | undefined;
   private _anchorAlarm: { droppedMs: number; count: number } | undefined;
   private _dangersShown = false;
+  /** What each of the watches' sources holds on the current style, as sent: the same is not sent again. */
+  private readonly _drawn = new Map<string, string>();
   private _shownJson = "";
   /** Counts drying requests, so only the latest writes its answer. */
   private _dryingRun = 0;
@@ -111,9 +113,14 @@ export class Watches {
   private async _addLayers(view: ChartView): Promise<void> {
     const present = new Set(await view.listLayers().catch(() => [] as string[]));
     const step = (f: () => Promise<unknown>) => f().catch(ignore);
-    await step(() => view.createGeoJson(ANCHOR_SOURCE, this._anchorData()));
+    this._drawn.clear();
+    const create = (source: string, fc: FeatureCollection) => {
+      this._drawn.set(source, JSON.stringify(fc));
+      return step(() => view.createGeoJson(source, fc));
+    };
+    await create(ANCHOR_SOURCE, this._anchorData());
     for (const l of anchorLayers) await step(() => this._insert(view, l, present));
-    await step(() => view.createGeoJson(DANGER_SOURCE, this._dangerData()));
+    await create(DANGER_SOURCE, this._dangerData());
     for (const l of dangerLayers) await step(() => this._insert(view, l, present));
   }
 
@@ -168,13 +175,21 @@ export class Watches {
     if (!view || !this.state.styleLoaded) return;
     const fc = this._dangerData();
     this._dangersShown = fc.features.length > 0;
-    await view.replaceGeoJson(DANGER_SOURCE, fc).catch(ignore);
+    await this._replace(view, DANGER_SOURCE, fc);
   }
 
   async _drawAnchor(): Promise<void> {
     const view = this.state.view;
     if (!view || !this.state.styleLoaded) return;
-    await view.replaceGeoJson(ANCHOR_SOURCE, this._anchorData()).catch(ignore);
+    await this._replace(view, ANCHOR_SOURCE, this._anchorData());
+  }
+
+  /** New data for a source, unless it holds the same already: every replacement repaints the map. */
+  private async _replace(view: ChartView, source: string, fc: FeatureCollection): Promise<void> {
+    const text = JSON.stringify(fc);
+    if (this._drawn.get(source) === text) return;
+    this._drawn.set(source, text);
+    await view.replaceGeoJson(source, fc).catch(() => this._drawn.delete(source));
   }
 
   /** Brings the banners, the lacks and the anchor sheet up to date; redraws when they changed. */
