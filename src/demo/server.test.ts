@@ -287,3 +287,29 @@ describe("demo archive directory", () => {
     expect(count).toBe(2);
   });
 });
+
+describe("demo chart archives being built", () => {
+  it("answers 503 at once while the build runs, and the archive once it is there", async () => {
+    let building = true;
+    const service = await startDemoService({
+      assets: new PackagedAssets(),
+      charts: { path: async (r) => join(dir, "charts", `${r}.pmtiles`), building: () => building },
+    });
+    try {
+      for (const method of ["HEAD", "GET"] as const) {
+        const res = await (method === "HEAD" ? http.head : http.get).call(
+          http,
+          `${service.baseUrl}/tiles/wadden.pmtiles`,
+          { timeoutMs: 5000 },
+        );
+        expect(res.status, method).toBe(503);
+      }
+      building = false;
+      expect((await http.head(`${service.baseUrl}/tiles/wadden.pmtiles`, { timeoutMs: 5000 })).status).toBe(
+        200,
+      );
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -30,6 +30,8 @@ const FAULTS = new Set<string>(["500", "hang", "slow", "cut"]);
 export interface ChartArchives {
   /** Resolves to the archive's path once it exists, building the archives on first use. */
   path(region: string): Promise<string>;
+  /** True while the archives are being built: chart requests are answered 503 meanwhile. */
+  building?(): boolean;
 }
 
 export interface DemoServiceOptions {
@@ -120,6 +122,11 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
     region: string,
     fault: Fault | undefined,
   ) => {
+    if (options.charts.building?.()) {
+      res.writeHead(503, { "retry-after": "5", "content-type": "text/plain; charset=utf-8" });
+      res.end(req.method === "HEAD" ? undefined : "kaarten worden gebouwd");
+      return;
+    }
     const path = await options.charts.path(region);
     const st = await stat(path);
     const size = st.size;

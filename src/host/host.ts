@@ -1,5 +1,6 @@
-import type { DemoService } from "../demo/server";
+import type { EmbeddedDemo } from "../demo/embedded";
 import type { BoatProfile } from "./boat-profile";
+import type { ChartBuildService } from "./charts/chart-build-service";
 import type { ChartService } from "./charts/chart-service";
 import type { TileServer } from "./charts/tile-server";
 import type { NightModeService } from "./night/night-mode-service";
@@ -27,9 +28,11 @@ export interface Host {
   /** Forecast service endpoint in force for this run. */
   forecastUrl: string;
   /** The embedded demo service, when no outside service is configured. */
-  demo: DemoService | undefined;
+  demo: EmbeddedDemo | undefined;
   chartService: ChartService;
   tileServer: TileServer;
+  /** The demo service's first chart build, as the screens follow it. */
+  chartBuild: ChartBuildService;
   styleService: StyleService;
   /** The resolved style the map view renders. */
   styleJson: string;

@@ -1,10 +1,10 @@
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { nightStyleText } from "../core/style/night-style";
-import { startEmbeddedDemo } from "../demo/embedded";
-import type { DemoService } from "../demo/server";
+import { type EmbeddedDemo, startEmbeddedDemo } from "../demo/embedded";
 import { BrowserLocationProvider, startApp } from "./app-server/app";
 import { BoatProfile } from "./boat-profile";
+import { ChartBuildService } from "./charts/chart-build-service";
 import { ChartService } from "./charts/chart-service";
 import { TileServer } from "./charts/tile-server";
 import type { Host } from "./host";
@@ -33,6 +33,8 @@ export interface StartOptions {
   locationProvider?: LocationProvider;
   /** Progress lines of the embedded demo service (its first chart build). */
   onDemoProgress?: (message: string) => void;
+  /** What builds the demo service's chart archives; its chart builder by default. */
+  buildDemoCharts?: (outDir: string, onProgress?: (message: string) => void) => Promise<void>;
   /** Where the line about an unusable chart style goes; standard error by default. */
   styleLog?: StyleLog;
 }
@@ -51,13 +53,14 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
   const preferences = await PreferencesStore.open(dataDir);
   const http = new NodeHttpClient();
   // Without a configured content or forecast service the demo stand-in runs in this process.
-  let demo: DemoService | undefined;
+  let demo: EmbeddedDemo | undefined;
   if (settings.contentUrl === undefined || settings.forecastUrl === undefined) {
     demo = await startEmbeddedDemo({
       assets,
       dataDir: settings.demoDataDir ?? join(dataDir, "demo-service"),
       port: settings.demoPort,
       onProgress: options.onDemoProgress,
+      build: options.buildDemoCharts,
       servesCharts: settings.contentUrl === undefined,
     });
   }
@@ -71,6 +74,9 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
   // The tile server: from here on it answers the map view.
   const tileServer = new TileServer(chartService, { appSupport, assets, http });
   await tileServer.start();
+  // The demo's first chart build runs on while everything else starts; the tile server reads the
+  // archives again once they are there.
+  const chartBuild = new ChartBuildService(demo?.chartBuild, tileServer);
 
   // Fresh sprites, then the style pointed at the tile server.
   const styleService = new StyleService(contentBaseUrl, appSupport, assets, http, options.styleLog);
@@ -130,6 +136,7 @@ export async function startHost(settings: Settings, options: StartOptions = {}):
     demo,
     chartService,
     tileServer,
+    chartBuild,
     styleService,
     styleJson,
     rawStyleJson,

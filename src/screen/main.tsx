@@ -5,6 +5,7 @@ import { BridgeClient } from "./bridge/bridge-client";
 import { LocationForwarder } from "./bridge/location-forwarder";
 import {
   BoatProfileMirror,
+  ChartBuildMirror,
   LayerManifestMirror,
   PositionMirror,
   TideMirror,
@@ -79,6 +80,7 @@ async function start(): Promise<void> {
     boatProfile: new BoatProfileMirror(client),
     tileServer: new TileServerMirror(client, boot.tileServerUrl, boot.charts ?? []),
     chartService: new ChartStoreMirror(client),
+    chartBuild: new ChartBuildMirror(client),
     layerManifest: new LayerManifestMirror(client),
     routingEngine: new RemoteRouting(client),
     currentService: new RemoteCurrents(client),

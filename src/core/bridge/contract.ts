@@ -10,6 +10,7 @@ import type {
 } from "./define";
 import { aisService } from "./services/ais-service";
 import { boatProfile } from "./services/boat-profile";
+import { chartBuild } from "./services/chart-build";
 import { chartService } from "./services/chart-service";
 import { currentService } from "./services/current-service";
 import { layerManifestService } from "./services/layer-manifest-service";
@@ -35,6 +36,7 @@ export const contract = {
   boatProfile,
   tideService,
   chartService,
+  chartBuild,
   tileServer,
   routingEngine,
   location,

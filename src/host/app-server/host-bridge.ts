@@ -93,6 +93,7 @@ export function createHostBridge(host: Host, location: BrowserLocationProvider):
         refreshRemote: () => chartService.refreshRemote(),
       },
       tileServer: { reload: () => tileServer.reload(), charts: () => tileServer.summaries() },
+      chartBuild: {},
       routingEngine: {
         load: () => routingEngine.load(),
         loadControlFeatures: () => routingEngine.loadControlFeatures(),
@@ -166,6 +167,7 @@ export function createHostBridge(host: Host, location: BrowserLocationProvider):
         large: { keys: () => tideService.series.keys(), get: (code) => tideService.series.get(code) },
       },
       chartService: { notifier: chartService, snapshot: () => chartService.snapshot() },
+      chartBuild: { notifier: host.chartBuild, snapshot: () => host.chartBuild.snapshot() },
       watchService: { notifier: watchService, snapshot: () => watchService.snapshot() },
       trackService: {
         notifier: trackService,

@@ -22,7 +22,7 @@ const square = (west: number, south: number, size: number) => ({
   ],
 });
 
-/** Depth areas at zooms 8 and 9; a band only at zoom 9 is not read (the least zoom shows all). */
+/** Depth areas at zooms 8 to 10: the two least are read, a band only at zoom 10 is not. */
 function archive(): Uint8Array {
   const at = (zooms: number[], props: Record<string, unknown>, geometry: object) => ({
     zooms,
@@ -38,17 +38,18 @@ function archive(): Uint8Array {
     // points (depth labels) and areas without a datum are no bands
     at([8, 9], { depth_lat: 0.37, datum: "LAT" }, { type: "Point", coordinates: [5.05, 53.05] }),
     at([8, 9], { depth_lat: 2 }, square(5.0, 53.2, 0.1)),
-    at([9], { depth_lat: 7, datum: "LAT" }, square(5.2, 53.2, 0.1)),
+    at([9, 10], { depth_lat: 4, datum: "LAT" }, square(5.4, 53.2, 0.05)),
+    at([10], { depth_lat: 7, datum: "LAT" }, square(5.2, 53.2, 0.1)),
   ];
   const tiles = [];
-  for (const z of [8, 9]) {
+  for (const z of [8, 9, 10]) {
     const fc = {
       type: "FeatureCollection",
       features: features
         .filter((f) => f.zooms.includes(z))
         .map((f) => ({ type: "Feature", geometry: f.geometry, properties: f.props })),
     };
-    const index = new GeoJSONVT(fc as never, { maxZoom: 9, indexMaxZoom: 9 });
+    const index = new GeoJSONVT(fc as never, { maxZoom: 10, indexMaxZoom: 10 });
     const n = 2 ** z;
     const x = Math.floor(((5.3 + 180) / 360) * n);
     const r = (53.1 * Math.PI) / 180;
@@ -63,7 +64,7 @@ function archive(): Uint8Array {
     tileCompression: "gzip",
     gzip: (d) => new Uint8Array(gzipSync(d)),
     minZoom: 8,
-    maxZoom: 9,
+    maxZoom: 10,
     bounds: [5.0, 53.0, 5.7, 53.3],
     metadata: { vector_layers: [{ id: "DEPARE", fields: { depth_lat: "Number", datum: "String" } }] },
   });
@@ -79,7 +80,7 @@ describe("summarizeArchive", () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it("gives the archive's bounds, zooms and the depth bands of its least zoom, each once", async () => {
+  it("gives the archive's bounds, zooms and the depth bands of its least two zooms, each once", async () => {
     const source = PmtilesSource.file(join(dir, "depth.pmtiles"));
     const summary = await summarizeArchive("wadden", source);
     await source.close();
@@ -87,10 +88,11 @@ describe("summarizeArchive", () => {
       region: "wadden",
       bounds: [5.0, 53.0, 5.7, 53.3],
       minZoom: 8,
-      maxZoom: 9,
+      maxZoom: 10,
       depthBands: [
         { depth: -1, datum: "LAT" },
         { depth: 0.5, datum: "LAT" },
+        { depth: 4, datum: "LAT" },
         { depth: 0.5, datum: "PEIL" },
       ],
     });

@@ -3,7 +3,7 @@ import { PbfReader } from "pbf";
 import type { ChartSummary, DepthBand } from "../../core/charts/chart-summary";
 import type { PmtilesReader } from "../../core/pmtiles";
 
-/** The least zoom may hold more tiles than this only in an archive of no use to the screen here. */
+/** Most tiles a summary reads. */
 const MAX_SUMMARY_TILES = 64;
 const POLYGON = 3;
 
@@ -35,8 +35,8 @@ export function depthBandsOfTile(data: Uint8Array, into: Map<string, DepthBand>)
 
 /**
  * What the screen needs to know of one region's archive before its map view loads a tile: its
- * bounds and zoom range, and the depth bands of its depth areas at its least zoom (depth areas are
- * cut from one depth field at every zoom, so the least shows every band). Reads a few tiles; any
+ * bounds and zoom range, and the depth bands of its depth areas at its least zooms (depth areas
+ * are cut from one depth field at every zoom, so these show the bands). Reads a few tiles; any
  * failure leaves the summary without what it could not read.
  */
 export async function summarizeArchive(region: string, reader: PmtilesReader): Promise<ChartSummary> {
@@ -50,19 +50,29 @@ export async function summarizeArchive(region: string, reader: PmtilesReader): P
     reader._maxLon,
     reader._maxLat,
   ];
-  const { x0, x1, y0, y1 } = tileRange(z, ...bounds);
-  if ((x1 - x0 + 1) * (y1 - y0 + 1) <= MAX_SUMMARY_TILES) {
+  // The least two zooms with tiles: an archive may leave its least zoom to a neighbour's, and a
+  // small area can fall out of the least zoom's tiles.
+  let budget = MAX_SUMMARY_TILES;
+  let zoomsWithTiles = 0;
+  for (let zoom = z; zoom <= reader._maxZoom && zoomsWithTiles < 2; zoom++) {
+    const { x0, x1, y0, y1 } = tileRange(zoom, ...bounds);
+    const count = (x1 - x0 + 1) * (y1 - y0 + 1);
+    if (count > budget) break;
+    budget -= count;
+    let found = false;
     for (let x = x0; x <= x1; x++)
       for (let y = y0; y <= y1; y++) {
         try {
-          let tile = await reader.getTile(z, x, y);
+          let tile = await reader.getTile(zoom, x, y);
           if (tile === undefined) continue;
+          found = true;
           if (reader.gzipped()) tile = await reader.inflateTile(tile);
           depthBandsOfTile(tile, bands);
         } catch {
           // an unreadable tile adds no band; its depth areas keep the plain rules' layers
         }
       }
+    if (found) zoomsWithTiles++;
   }
   return {
     region,

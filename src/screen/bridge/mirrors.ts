@@ -267,7 +267,26 @@ export class LayerManifestMirror {
   }
 }
 
-/** The tile server as the screen sees it: its base URL and the rebuild after chart changes. */
+/** The demo service's first chart build: its progress, and when the charts are there. */
+export class ChartBuildMirror extends Mirror<"chartBuild"> {
+  state: SnapshotOf<"chartBuild">["state"] = "none";
+  fraction: number | null = null;
+  step: string | null = null;
+  error: string | null = null;
+
+  constructor(client: BridgeClient) {
+    super(client, "chartBuild");
+    this.connect();
+  }
+
+  protected override apply(s: SnapshotOf<"chartBuild">): void {
+    this.state = s.state;
+    this.fraction = s.fraction;
+    this.step = s.step;
+    this.error = s.error;
+  }
+}
+
 /** The tile server: its sources rebuilt on a chart change, and what its archives hold. */
 export class TileServerMirror {
   constructor(

@@ -6,6 +6,7 @@ import { drawnImage } from "../../core/symbols/drawn-image";
 import { withinTime } from "../../core/within-time";
 import type { Camera, ChartView } from "../chart-view/chart-view";
 import { BoatFollow, type BoatServices } from "./boat/boat-follow";
+import { ChartBuildProgress, type ChartBuildServices } from "./charts/chart-build";
 import { type DepthServices, DepthShading } from "./depth/depth-shading";
 import { MapScreenEmitter } from "./events";
 import { FeatureInfo, type FeatureInfoServices } from "./feature-info/feature-info";
@@ -33,6 +34,7 @@ export const INITIAL_CAMERA: Camera = { target: { lat: 53.33, lon: 5.5 }, zoom: 
 
 /** What start-up hands the map screen, as the screen's mirrors of the host services offer it. */
 export type MapScreenServices = BoatServices &
+  ChartBuildServices &
   StationServices &
   OverlayServices &
   CurrentArrowServices &
@@ -75,6 +77,7 @@ export class MapScreenController {
   readonly layerGroups: LayerGroups;
   readonly wind: WindDisplay;
   readonly settings: SettingsWay;
+  readonly chartBuild: ChartBuildProgress;
   readonly featureInfo: FeatureInfo;
   readonly track: TrackLine;
   readonly night: NightChart;
@@ -94,6 +97,7 @@ export class MapScreenController {
     this.layerGroups = new LayerGroups(state, events, services);
     this.wind = new WindDisplay(state, services);
     this.settings = new SettingsWay(state, services, () => this._refreshCharts());
+    this.chartBuild = new ChartBuildProgress(state, services, () => this._refreshCharts());
     this.featureInfo = new FeatureInfo(state, events, services, this.stations);
     this.track = new TrackLine(state, events, services);
     this.night = new NightChart(state, events, services);

@@ -29,6 +29,12 @@ export class MapScreenState {
   /** No chart source drew anything once the view was idle: nothing installed, nothing reachable. */
   noChart = false;
 
+  // The first start's chart build.
+  /** While the demo service builds its charts: how far it got, and the builder's step. */
+  chartBuild: { fraction: number; step: string | undefined } | undefined;
+  /** Why the build failed; a chart request tries it again. */
+  chartBuildError: string | undefined;
+
   // Boat marker and follow mode.
   boatMarker: MarkerHandle | undefined;
   follow = true;

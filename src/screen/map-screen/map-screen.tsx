@@ -1,4 +1,4 @@
-import { Box, Fab, GlobalStyles, Paper, useTheme } from "@mui/material";
+import { Box, Fab, GlobalStyles, useTheme } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { MapLibreChartView } from "../chart-view/maplibre-chart-view";
 import { TideBar } from "../panels/tide-bar/tide-bar";
@@ -18,6 +18,7 @@ import { RoundButton } from "../ui/round-button";
 import { useNotifier } from "../ui/use-notifier";
 import { LiveInstrumentBox } from "./boat/instrument-box";
 import { Chart } from "./chart";
+import { ChartBuildNotice, MapNotice } from "./charts/chart-notice";
 import { MapScreenController, type MapScreenServices } from "./controller";
 import { CursorBanner } from "./feature-info/cursor-banner";
 import { FeatureSheets } from "./feature-info/feature-sheets";
@@ -108,26 +109,10 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
           timeOffsetHours={state.timeOffsetHours}
         />
       ) : null}
-      {state.noChart ? (
-        <Paper
-          role="status"
-          data-testid="no-chart"
-          elevation={3}
-          sx={{
-            position: "absolute",
-            top: "40%",
-            left: "50%",
-            transform: "translate(-50%, -50%)",
-            maxWidth: "min(360px, calc(100% - 32px))",
-            px: 2,
-            py: 1.5,
-            fontSize: 15,
-            textAlign: "center",
-            pointerEvents: "none",
-          }}
-        >
-          {NO_CHART_TEXT}
-        </Paper>
+      {state.chartBuild || state.chartBuildError !== undefined ? (
+        <ChartBuildNotice build={state.chartBuild} error={state.chartBuildError} />
+      ) : state.noChart ? (
+        <MapNotice testId="no-chart">{NO_CHART_TEXT}</MapNotice>
       ) : null}
       {cursorShown ? <Crosshair /> : null}
       {state.routeMode ? null : (
