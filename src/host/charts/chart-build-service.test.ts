@@ -36,7 +36,12 @@ describe("the first start's chart build", () => {
     gate.report("5% dieptemodel");
     gate.report("42% wadden: zoom 12");
     gate.report("not a progress line");
-    expect(service.snapshot()).toEqual({ state: "building", fraction: 0.42, step: "wadden: zoom 12", error: null });
+    expect(service.snapshot()).toEqual({
+      state: "building",
+      fraction: 0.42,
+      step: "wadden: zoom 12",
+      error: null,
+    });
     expect(lines).toEqual(["5% dieptemodel", "42% wadden: zoom 12", "not a progress line"]);
 
     gate.finish();

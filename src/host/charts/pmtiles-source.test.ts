@@ -193,6 +193,35 @@ describe("network source", () => {
     expect(src.ok).toBe(false);
   });
 
+  it("keeps recently read tiles: read again they cost no request, read by two at once they cost one", async () => {
+    const src = PmtilesSource.network(url, client);
+    await src.getTile(6, 33, 21);
+    server.requests.length = 0;
+    const [a, b] = await Promise.all([src.getTile(6, 34, 21), src.getTile(6, 34, 21)]);
+    expect(a).toEqual(new Uint8Array(gzipSync(bytes(6, 34, 21))));
+    expect(b).toBe(a);
+    expect(server.requests).toHaveLength(1);
+    await expectScreenful(src);
+    server.requests.length = 0;
+    await expectScreenful(src);
+    expect(server.requests).toHaveLength(0);
+    // A tile that is not there is asked for again: the archive may hold it after a reload.
+    expect(await src.getTile(6, 0, 0)).toBeUndefined();
+  });
+
+  it("keeps no more than its byte bound, the least recently read going first", async () => {
+    const size = gzipSync(bytes(6, 32, 20)).length;
+    const src = PmtilesSource.network(url, client, { tileCacheBytes: 3 * size });
+    for (const x of [32, 33, 34]) await src.getTile(6, x, 20);
+    await src.getTile(6, 32, 20); // now the most recent of the three
+    await src.getTile(6, 35, 20); // pushes out 33
+    server.requests.length = 0;
+    for (const x of [32, 34, 35]) await src.getTile(6, x, 20);
+    expect(server.requests).toHaveLength(0);
+    expect(await src.getTile(6, 33, 20)).toEqual(new Uint8Array(gzipSync(bytes(6, 33, 20))));
+    expect(server.requests).toHaveLength(1);
+  });
+
   it("gives no tile when the server cannot be reached", async () => {
     const dead = PmtilesSource.network("http://127.0.0.1:9/tiles/x.pmtiles", client);
     expect(await dead.getTile(6, 33, 21)).toBeUndefined();

@@ -2,7 +2,9 @@ import { readSync } from "node:fs";
 import { type FileHandle, open } from "node:fs/promises";
 import { promisify } from "node:util";
 import { gunzip } from "node:zlib";
+import { LRUCache } from "lru-cache";
 import { PmtilesReader } from "../../core/pmtiles/reader";
+import { tileId } from "../../core/pmtiles/tile-id";
 import { type HttpClient, type HttpStreamResponse, NodeHttpClient } from "../platform/http-client";
 
 const gunzipAsync = promisify(gunzip);
@@ -16,6 +18,11 @@ export const RANGE_TIMEOUT_MS = 20_000;
 export const MAX_COPY_BYTES = 32 * 1024 * 1024;
 /** Full answers streamed at once for slices of a large archive whose server ignores ranges. */
 export const MAX_SLICE_STREAMS = 2;
+/**
+ * Bytes of recently read tiles a remote archive keeps: a map panned back, zoomed back or made anew
+ * asks for the same tiles again, and each would be another round trip to the content service.
+ */
+export const REMOTE_TILE_CACHE_BYTES = 16 * 1024 * 1024;
 
 let sharedHttp: HttpClient | undefined;
 
@@ -126,6 +133,9 @@ export class PmtilesSource extends PmtilesReader {
   private _copy: Promise<Uint8Array | undefined> | undefined;
   private readonly _slices = new Slots(MAX_SLICE_STREAMS);
   private _maxCopyBytes = MAX_COPY_BYTES;
+  /** Remote archives only: recently read tiles by tile id, and the reads running. */
+  private _tiles: LRUCache<number, Uint8Array> | undefined;
+  private readonly _reading = new Map<number, Promise<Uint8Array | undefined>>();
 
   private constructor(
     readonly url: string | undefined,
@@ -135,11 +145,42 @@ export class PmtilesSource extends PmtilesReader {
     super();
   }
 
-  /** A remote archive; `http` replaces the shared client and `maxCopyBytes` the copy bound (tests). */
-  static network(url: string, http?: HttpClient, options: { maxCopyBytes?: number } = {}): PmtilesSource {
+  /**
+   * A remote archive; `http` replaces the shared client, `maxCopyBytes` the copy bound and
+   * `tileCacheBytes` the bound of the recent tiles (tests).
+   */
+  static network(
+    url: string,
+    http?: HttpClient,
+    options: { maxCopyBytes?: number; tileCacheBytes?: number } = {},
+  ): PmtilesSource {
     const source = new PmtilesSource(url, undefined, http);
     source._maxCopyBytes = options.maxCopyBytes ?? MAX_COPY_BYTES;
+    source._tiles = new LRUCache({
+      maxSize: options.tileCacheBytes ?? REMOTE_TILE_CACHE_BYTES,
+      sizeCalculation: (tile) => Math.max(1, tile.length),
+    });
     return source;
+  }
+
+  /** A remote tile read once is kept among the recent ones; one read serves all who ask meanwhile. */
+  override async getTile(z: number, x: number, y: number): Promise<Uint8Array | undefined> {
+    const tiles = this._tiles;
+    const id = tiles === undefined ? undefined : tileId(z, x, y);
+    if (tiles === undefined || id === undefined) return super.getTile(z, x, y);
+    const kept = tiles.get(id);
+    if (kept !== undefined) return kept;
+    let reading = this._reading.get(id);
+    if (reading === undefined) {
+      reading = super.getTile(z, x, y).then((tile) => {
+        this._reading.delete(id);
+        // Tiles larger than the whole bound are not kept.
+        if (tile !== undefined) tiles.set(id, tile);
+        return tile;
+      });
+      this._reading.set(id, reading);
+    }
+    return reading;
   }
 
   static file(path: string): PmtilesSource {
