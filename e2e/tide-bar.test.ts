@@ -36,12 +36,12 @@ function graphPixel(page: Page, x: number, y: number): Promise<number[]> {
 }
 
 /** Drags horizontally across the graph, at its vertical middle, from one CSS x to another. */
-async function dragGraph(page: Page, fromX: number, toX: number, release = true): Promise<void> {
+async function dragGraph(page: Page, fromX: number, toX: number, release = true, steps = 10): Promise<void> {
   const box = (await page.getByTestId("tide-graph").boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + fromX, y);
   await page.mouse.down();
-  await page.mouse.move(box.x + toX, y, { steps: 10 });
+  await page.mouse.move(box.x + toX, y, { steps });
   if (release) await page.mouse.up();
 }
 
@@ -150,7 +150,9 @@ describe("tide bar in Chromium", () => {
     await expect.poll(() => offset(page)).toBeCloseTo(30, 3);
     // Now is 30 hours before the selected time, outside a ±15-hour window: no "nu" marker.
     await screenshot(page, "tide-bar-03-phone");
-    for (let i = 0; i < 12; i++) await dragGraph(page, w - 1, -1);
+    // Each step of a drag repaints the map's depth shading, a frame of the renderer: these drags,
+    // which only add up to the limit, go in one move each.
+    for (let i = 0; i < 12; i++) await dragGraph(page, w - 1, -1, true, 1);
     await expect.poll(() => offset(page)).toBe(336);
     await page.getByRole("button", { name: "nu", exact: true }).click();
     await expect.poll(() => offset(page)).toBe(0);
