@@ -1,0 +1,72 @@
+// Shared by the map-screen benchmarks: the host with the demo charts in Chromium, frames counted
+// from the map's own render events, and mouse drags paced by the clock.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { writeDemoChartArchives } from "../e2e/fixtures/demo-charts";
+import { startTestHost, type TestHost } from "../e2e/harness";
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** The host as the browser tests start it, over the demo charts (built from a coarser grid). */
+export async function demoHost(): Promise<{ t: TestHost; stop(): Promise<void> }> {
+  const charts = await mkdtemp(join(tmpdir(), "merivant-bench-charts-"));
+  await writeDemoChartArchives(charts);
+  const t = await startTestHost({ onboarded: true, chartsDir: charts });
+  return {
+    t,
+    stop: async () => {
+      await t.stop();
+      await rm(charts, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Counts the map's frames from now on; `stop` gives frames per second since. */
+export async function countFrames(page: Page): Promise<{ stop(): Promise<number> }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frameCount: { n: number; t0: number; on: boolean } };
+    const map = window.__merivant!.handle!.view!.map;
+    w.__frameCount = { n: 0, t0: performance.now(), on: true };
+    map.on("render", () => {
+      if (w.__frameCount.on) w.__frameCount.n++;
+    });
+  });
+  return {
+    stop: () =>
+      page.evaluate(() => {
+        const c = (window as unknown as { __frameCount: { n: number; t0: number; on: boolean } })
+          .__frameCount;
+        c.on = false;
+        return c.n / ((performance.now() - c.t0) / 1000);
+      }),
+  };
+}
+
+/**
+ * Presses at `from`, moves to `to` at an even pace over `ms` (each move sent as soon as the last
+ * one was taken) and releases; gives the map's frames per second while the button was down.
+ */
+export async function pacedDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  ms: number,
+): Promise<number> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  const frames = await countFrames(page);
+  const t0 = performance.now();
+  for (;;) {
+    const f = Math.min(1, (performance.now() - t0) / ms);
+    await page.mouse.move(from.x + (to.x - from.x) * f, from.y + (to.y - from.y) * f);
+    if (f >= 1) break;
+  }
+  const fps = await frames.stop();
+  await page.mouse.up();
+  return fps;
+}
