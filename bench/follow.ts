@@ -199,12 +199,15 @@ try {
   const ratios: number[] = [];
   let fixCount = 0;
   for (let r = 0; r < ROUNDS; r++) {
+    // Each side in front while it is measured: a page behind another may get no frames.
+    await page.bringToFront();
     await takeFixes(page);
     const frames = await countFrames(page);
     await new Promise((ok) => setTimeout(ok, ROUND_MS));
     const o = await frames.stop();
     const fixes = await takeFixes(page);
     fixCount += fixes.length;
+    await bare.bringToFront();
     const b = await bareRound(bare, fixes);
     ours.push(o);
     peer.push(b);

@@ -50,6 +50,8 @@ export function offlineScreen<T = string>(
     rawNightStyleJson: undefined,
     basemapUrl: "",
     canvas: nodeCanvas,
+    // The depth labels' diagnostic line stays out of the test output: it may come after a test's end.
+    log: () => {},
     ...services,
   });
   controller.initState();

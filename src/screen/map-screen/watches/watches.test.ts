@@ -147,14 +147,16 @@ describe("the collision watch on the screen", () => {
     expect(from).toEqual([reported.lon, reported.lat]);
     expect(to[0]).toBeCloseTo(danger.meetingPoint.lon, 6);
     expect(to[1]).toBeCloseTo(danger.meetingPoint.lat, 6);
-    // Reckoned again at the next fix, a meeting point a hair away draws the very same data.
+    // Reckoned again at the next fix, a meeting point a hair away gives the very same data, which
+    // is not sent again (the drawing is decided as the state arrives).
     const drawn = JSON.stringify(t.source("watch-dangers"));
     const draws = () => t.view.callsOf("replaceGeoJson").filter((c) => c.args[0] === "watch-dangers").length;
     const before = draws();
     const { lat, lon } = danger.meetingPoint;
     const nudged = { ...danger, meetingPoint: { lat: lat + 3e-9, lon: lon - 3e-9 } };
     t.watchState({ collision: { ...quietCollision, dangers: [nudged], alarms: [alarm], alarmCount: 3 } });
-    await vi.waitFor(() => expect(draws()).toBe(before + 1));
+    await Promise.resolve();
+    expect(draws()).toBe(before);
     expect(JSON.stringify(t.source("watch-dangers"))).toBe(drawn);
 
     t.watchState({ collision: { ...quietCollision, dangers: [danger], alarms: [alarm], alarmCount: 4 } });
