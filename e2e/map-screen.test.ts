@@ -231,6 +231,11 @@ describe("map screen in Chromium", () => {
 
   it("repaints nothing for fixes of a boat lying still, and repaints when it moves", async () => {
     const still = { ...boat, lat: 53.29, hdg: 90 };
+    // The track line rightly grows by a point for a fix 1 km away or 30 s on: the recorder rests.
+    await callHost(page, "trackService.setRecording", false);
+    await page.waitForFunction(
+      () => window.__merivant!.handle!.controller.services.trackService.recording === false,
+    );
     await waitForIdle(page);
     await page.evaluate(() => {
       const w = window as unknown as { renders: number };
@@ -257,6 +262,7 @@ describe("map screen in Chromium", () => {
     await sendFix(udpPort, { ...still, lat: 53.291 });
     await expect.poll(renders).toBeGreaterThan(0);
     await waitForIdle(page);
+    await callHost(page, "trackService.setRecording", true);
   });
 
   it("drops the source line when NMEA is switched off", async () => {
