@@ -150,6 +150,15 @@ describe("layers, current arrows and wind in Chromium", () => {
     );
     await jumpTo(page, 53.25, 5.25, 10);
     expect(Object.keys(await arrowBearings(page))).toHaveLength(0);
+    // Start three hours after a high water, when the ebb runs strongest, so that half a period on
+    // the flood runs as strongly whatever the hour the test runs at. From near slack water, an
+    // uneven tide (high waters 12.0–12.8 h apart) can leave both times on one side of the turn.
+    const startOffset = await page.evaluate(() => {
+      const c = window.__merivant!.handle!.controller;
+      const phase = c.currents._currentPhaseHours()!;
+      c.tideBar._goToTime(Date.now() - (phase - 3) * 3_600_000);
+      return c.state.timeOffsetHours;
+    });
     const button = page.getByRole("button", { name: "Stroming" });
     await button.click();
     await expect.poll(() => button.getAttribute("aria-pressed")).toBe("true");
@@ -170,7 +179,7 @@ describe("layers, current arrows and wind in Chromium", () => {
     await page.mouse.up();
     await expect
       .poll(() => page.evaluate(() => window.__merivant!.handle!.controller.state.timeOffsetHours))
-      .toBeCloseTo(6.2, 1);
+      .toBeCloseTo(startOffset + 6.2, 1);
     // The same arrows, turned round: ebb became flood or the other way.
     const turned = async () => {
       const later = await arrowBearings(page);
