@@ -220,6 +220,8 @@ try {
       `(${(fixCount / ROUNDS / (ROUND_MS / 1000)).toFixed(1)} fixes/s reached the screen); frames/s following ${fmt(ours)}, ` +
       `bare MapLibre easing along the same fixes ${fmt(peer)}\n`,
   );
+  // A peer that drew nothing gives no ratio, never an infinite one.
+  if (peer.some((fps) => !(fps > 0))) throw new Error("follow: the bare MapLibre page drew no frames");
   const ratio = median(ratios);
   process.stdout.write(`follow: ratio ${ratio.toFixed(2)} (target ${TARGET})\n`);
   process.exitCode = ratio >= TARGET ? 0 : 1;
