@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { launchChromium } from "../e2e/harness";
 import { ensureHostBuilt, ensureScreenBuilt } from "../src/host/launcher/screen-build";
 import { PreferencesStore } from "../src/host/platform/preferences";
+import { openLine, stop } from "./_process";
 
 const LIMIT_MS = 60_000;
 const TARGET = 0.25;
@@ -18,26 +19,6 @@ const TARGET = 0.25;
 const PROGRESS_WITHIN_MS = 2000;
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, "..");
-
-function openLine(child: ChildProcess): Promise<string> {
-  return new Promise((ok, fail) => {
-    let out = "";
-    child.stdout!.on("data", (d) => {
-      out += d;
-      const m = /open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-      if (m) ok(m[1]);
-    });
-    child.once("exit", (code) => fail(new Error(`exited with ${code} before its open line: ${out}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((ok) => {
-    if (child.exitCode !== null) return ok();
-    child.once("exit", () => ok());
-    child.kill("SIGTERM");
-  });
-}
 
 // The screen and the host are built before: a fresh checkout builds them once, in its first
 // `npm start`, and that is the same with or without charts to build.

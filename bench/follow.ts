@@ -3,7 +3,6 @@
 // its camera along the same fixes (each fix starts an ease to it that lasts until the next fix is
 // due). Ratio: ours / bare, the median of alternating rounds.
 import { type ChildProcess, spawn } from "node:child_process";
-import dgram from "node:dgram";
 import { readFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -12,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { callHost, launchChromium, openScreen } from "../e2e/harness";
 import { countFrames, demoHost, median } from "./_map-frames";
+import { freeUdpPort, stop } from "./_process";
 
 const TARGET = 0.8;
 const ROUNDS = 3;
@@ -27,24 +27,6 @@ interface Fix {
   lon: number;
   /** ms after the first fix of the round */
   at: number;
-}
-
-function freeUdpPort(): Promise<number> {
-  const s = dgram.createSocket("udp4");
-  return new Promise((ok) =>
-    s.bind(0, "127.0.0.1", () => {
-      const { port } = s.address();
-      s.close(() => ok(port));
-    }),
-  );
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((ok) => {
-    if (child.exitCode !== null) return ok();
-    child.once("exit", () => ok());
-    child.kill("SIGTERM");
-  });
 }
 
 const BARE_PAGE = `<!doctype html><html><head><link rel="stylesheet" href="/maplibre-gl.css">
