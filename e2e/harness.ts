@@ -215,6 +215,13 @@ export function callHost<N extends CallName>(page: Page, name: N, ...args: ArgsO
   return page.evaluate(([n, a]) => window.__merivant!.client.call(n as N, ...(a as ArgsOf<N>)), [name, args]);
 }
 
+/** Relative luminance of a CSS colour "rgb(r, g, b)": 0 (black) … 1 (white). */
+export function luminance(css: string): number {
+  const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => Number(v) / 255);
+  const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });

@@ -10,8 +10,10 @@ import { runSimulator } from "../tools/nmea-simulator/main";
 import {
   callHost,
   launchChromium,
+  luminance,
   type OpenedPage,
   openScreen,
+  openSheet,
   screenshot,
   startTestHost,
   type TestHost,
@@ -66,13 +68,6 @@ async function closeSettings(page: Page): Promise<void> {
 /** The page's background colour, as the theme paints the body. */
 function bodyColour(page: Page): Promise<string> {
   return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-}
-
-/** Relative luminance of "rgb(r, g, b)", 0 (black) … 1 (white). */
-function luminance(css: string): number {
-  const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => Number(v) / 255);
-  const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
 }
 
 describe("track line, GPX export and night mode in Chromium", () => {
@@ -230,6 +225,30 @@ describe("track line, GPX export and night mode in Chromium", () => {
       await waitForStyleSetup(phone.page);
       await zoomTo(phone.page, 15);
       await screenshot(phone.page, "tracks-06-night-phone");
+      // The point information on the drying flat by Harlingen: a dark sheet, every text on it light.
+      await phone.page.evaluate(async () => {
+        const { controller, view } = window.__merivant!.handle!;
+        const at = { lat: 53.174546, lon: 5.407797 };
+        await view!.map.jumpTo({ center: [at.lon, at.lat] });
+        await controller.featureInfo._showPointInfo(await view!.toScreen(at), at);
+      });
+      const sheet = await openSheet(phone.page, "Kaartinfo op dit punt");
+      await sheet
+        .getByTestId("point-drying")
+        .getByText(/^Droogvallen bij/)
+        .waitFor();
+      const colours = await sheet.evaluate((el) => ({
+        texts: [...el.querySelectorAll("p, h6, li")].map((e) => getComputedStyle(e).color),
+        drying: getComputedStyle(el.querySelector('[data-testid="point-drying"]')!).backgroundColor,
+      }));
+      expect(colours.texts.length).toBeGreaterThan(2);
+      expect(colours.texts.map(luminance).filter((l) => l < 0.2)).toEqual([]);
+      expect(luminance(colours.drying)).toBeLessThan(0.05);
+      // The track drawn there is the screen's own line, not something charted.
+      expect(await sheet.getByText("track-line").count()).toBe(0);
+      await screenshot(phone.page, "tracks-09-night-point-info-phone");
+      await phone.page.keyboard.press("Escape");
+      await sheet.waitFor({ state: "detached" });
       await openSettings(phone.page);
       await phone.page.getByTestId("night-card").scrollIntoViewIfNeeded();
       await screenshot(phone.page, "tracks-07-night-settings-phone");

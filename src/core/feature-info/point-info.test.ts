@@ -75,6 +75,7 @@ describe("point information rows", () => {
         "passer-points",
         "currents-arrows-nl",
         "cog-vector-line",
+        "track-line",
         "control-points",
         "control-points-label",
         "tide-stations-label",

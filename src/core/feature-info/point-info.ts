@@ -62,6 +62,7 @@ const SKIPPED_BASES = new Set([
   "passer-line",
   "passer-points",
   "cog-vector-line",
+  "track-line",
   "depare-danger",
   "depare-margin",
   "control-points-label",

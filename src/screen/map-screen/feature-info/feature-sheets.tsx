@@ -1,4 +1,4 @@
-import { Box, Button, Divider, Drawer, Typography } from "@mui/material";
+import { Box, Button, Divider, Drawer, type Theme, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { NAVIGATE_HERE, NO_FEATURES_TEXT, POINT_INFO_TITLE } from "../../../core/feature-info/point-info";
 import {
@@ -8,10 +8,12 @@ import {
   STATION_SHEET_SUBTITLE,
 } from "../../../core/feature-info/sheets";
 import type { GeoPoint } from "../../../core/geo";
+import { isNight } from "../../theme";
 import { BoatIcon } from "../../ui/icons";
 import type { FeatureSheet } from "./feature-sheet";
 
-const GREY = "rgba(0, 0, 0, 0.6)";
+/** Secondary text: the daylight grey, or the night scheme's own on the dark sheet. */
+const GREY = (t: Theme) => (isNight(t) ? t.palette.text.secondary : "rgba(0, 0, 0, 0.6)");
 
 /**
  * The feature information's modal sheet from the bottom. `navigate` is the route planner's
