@@ -133,7 +133,9 @@ describe("track line, GPX export and night mode in Chromium", () => {
     await waitForIdle(page);
     expect(await trackDrawn(page)).toBeGreaterThan(0);
     await screenshot(page, "tracks-01-track-desktop");
+  });
 
+  it("shows the recorded track on a phone that opens later", async () => {
     const phone = await openScreen(browser, t.app.url, { width: 390, height: 844, phone: true });
     try {
       await waitForStyleSetup(phone.page);

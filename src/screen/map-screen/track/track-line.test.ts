@@ -27,6 +27,11 @@ describe("the track line's data", () => {
       ],
     });
     expect(trackLineFc([p(0, 53.1)]).features).toEqual([]);
+    // A boat lying still: a point every 30 s at the same spot draws nothing new.
+    expect(trackLineFc([p(0, 53.1), p(0.5, 53.1), p(1, 53.11), p(1.5, 53.11)])).toEqual(
+      trackLineFc([p(0, 53.1), p(1, 53.11)]),
+    );
+    expect(trackLineFc([p(0, 53.1), p(0.5, 53.1)]).features).toEqual([]);
     expect(trackLineFc([]).features).toEqual([]);
   });
 });
@@ -110,8 +115,21 @@ describe("the track line on the chart", () => {
             .features[0].geometry.coordinates[0].length,
       )
       .toBe(3);
+    // Points of a boat lying at the last spot leave the source alone: the map does not repaint.
+    const trackWrites = () => view.callsOf("replaceGeoJson").filter((c) => c.args[0] === TRACK_SOURCE).length;
+    const replaced = trackWrites();
+    const still = (n: number): TrackLinePoint[] => [
+      [t0, 53.2, 5.3],
+      [t0 + 5000, 53.201, 5.3],
+      [t0 + 10_000, 53.202, 5.3],
+      ...Array.from({ length: n }, (_, i): TrackLinePoint => [t0 + 40_000 + i * 30_000, 53.202, 5.3]),
+    ];
+    sendTrack(client, still(1), 3);
+    sendTrack(client, still(2), 4);
+    await expect.poll(() => controller.services.trackService.line.length).toBe(5);
+    expect(trackWrites()).toBe(replaced);
     // A clear empties it.
-    sendTrack(client, [], 3);
+    sendTrack(client, [], 5);
     await expect.poll(() => (view.sources.get(TRACK_SOURCE) as { features: unknown[] }).features).toEqual([]);
   });
 });

@@ -32,11 +32,21 @@ export interface TrackLineServices {
   trackService: Notifying & { readonly line: readonly TrackLinePoint[] };
 }
 
-/** The line in segments split where the fixes paused; a segment of one point draws nothing. */
+/** A segment's positions without the repeats of a boat lying still, which add nothing to a line. */
+function positions(segment: readonly { lat: number; lon: number }[]): number[][] {
+  const out: number[][] = [];
+  for (const p of segment) {
+    const last = out.at(-1);
+    if (!last || last[0] !== p.lon || last[1] !== p.lat) out.push([p.lon, p.lat]);
+  }
+  return out;
+}
+
+/** The line in segments split where the fixes paused; a segment of one position draws nothing. */
 export function trackLineFc(line: readonly TrackLinePoint[]): FeatureCollection {
   const segments = trackSegments(line.map(([timeMs, lat, lon]) => ({ timeMs, lat, lon })))
-    .filter((s) => s.length >= 2)
-    .map((s) => s.map((p) => [p.lon, p.lat]));
+    .map(positions)
+    .filter((s) => s.length >= 2);
   if (segments.length === 0) return { type: "FeatureCollection", features: [] };
   return {
     type: "FeatureCollection",
@@ -49,10 +59,22 @@ export function trackLineFc(line: readonly TrackLinePoint[]): FeatureCollection 
 function ignore(): void {}
 
 /**
+ * What tells two lines apart: the recorder only appends at the end and drops the oldest, so the
+ * segments' lengths and ends do.
+ */
+function lineKey(fc: FeatureCollection): string {
+  const geometry = fc.features[0]?.geometry as { coordinates: number[][][] } | undefined;
+  return JSON.stringify((geometry?.coordinates ?? []).map((s) => [s.length, s[0], s.at(-1)]));
+}
+
+/**
  * The boat's track of the last 24 hours on the chart: a source and a line layer of our own, below
  * the planned route and the boat, put on every style the view loads and fed on every change.
  */
 export class TrackLine {
+  /** The line the view's source holds; a point that changes nothing drawn does not repaint the map. */
+  private _drawn: string | undefined;
+
   constructor(
     readonly state: MapScreenState,
     events: MapScreenEmitter,
@@ -68,7 +90,9 @@ export class TrackLine {
 
   async _onStyleLoaded(view: ChartView): Promise<void> {
     try {
-      await view.createGeoJson(TRACK_SOURCE, this._fc());
+      const fc = this._fc();
+      this._drawn = lineKey(fc);
+      await view.createGeoJson(TRACK_SOURCE, fc);
       // Below the lowest route layer the style holds, whichever concern put it there.
       const present = await view.listLayers();
       const routeIds = new Set(routeLayers.map((l) => l.id));
@@ -91,6 +115,10 @@ export class TrackLine {
     const s = this.state;
     const view = s.view;
     if (!view || !s.styleLoaded || !s.mounted) return;
-    await view.replaceGeoJson(TRACK_SOURCE, this._fc()).catch(ignore);
+    const fc = this._fc();
+    const key = lineKey(fc);
+    if (key === this._drawn) return;
+    this._drawn = key;
+    await view.replaceGeoJson(TRACK_SOURCE, fc).catch(ignore);
   }
 }
