@@ -15,11 +15,13 @@ import { MapScreenState } from "./map-screen-state";
 import { NightChart, type NightServices } from "./night/night-chart";
 import { type CurrentArrowServices, CurrentArrows } from "./overlays/current-arrows";
 import { MapOverlays, type OverlayServices } from "./overlays/overlays";
+import { Passer } from "./passer/passer";
 import { RoutePlanning, type RouteServices } from "./route/route-planning";
 import { SettingsWay, type SettingsWayServices } from "./settings-way";
 import { StationChoice, type StationServices } from "./stations/station-choice";
 import { TideBarControl } from "./tide-bar-control";
 import { TrackLine, type TrackLineServices } from "./track/track-line";
+import { type WalkServices, WalkThrough } from "./walk/walk-through";
 import { Watches, type WatchServices } from "./watches/watches";
 import { WindDisplay, type WindServices } from "./wind/wind-display";
 
@@ -46,7 +48,8 @@ export type MapScreenServices = BoatServices &
   TrackLineServices &
   NightServices &
   WatchServices &
-  RouteServices & {
+  RouteServices &
+  WalkServices & {
     positionService: Notifying & { readonly ais: Notifying };
     tideService: Notifying;
     boatProfile: Notifying;
@@ -62,8 +65,7 @@ export type MapScreenServices = BoatServices &
  * events and the services it reads. It subscribes to the events it acts on in its constructor,
  * writes only its own fields of `MapScreenState` (added there, under its own heading, together with
  * the concern) and calls `redraw()` after a change; it may fire events of its own (added to
- * `MapScreenEvents`). React components read the state and call the concerns' operations. The next
- * ones: the walk-through and the passer setting the time through `timeChanged`.
+ * `MapScreenEvents`). React components read the state and call the concerns' operations.
  */
 export class MapScreenController {
   readonly state = new MapScreenState();
@@ -83,6 +85,8 @@ export class MapScreenController {
   readonly night: NightChart;
   readonly watches: Watches;
   readonly route: RoutePlanning;
+  readonly walk: WalkThrough;
+  readonly passer: Passer;
   private readonly _offView: Array<() => void> = [];
   private _started = false;
 
@@ -106,10 +110,16 @@ export class MapScreenController {
       controls: this.overlays,
       gps: () => this.boat._gpsLatLng(),
       stopFollowing: () => this.boat._stopFollowing(),
-      goToTime: (ms) => this.tideBar._goToTime(ms),
+      showDeparture: (ms) => void this.walk._showDeparture(ms),
       featureName: (p) => this.featureInfo._featureName(p),
       showPointInfo: (p, at) => this.featureInfo._showPointInfo(p, at),
     });
+    this.walk = new WalkThrough(state, events, services, {
+      goToTime: (ms) => this.tideBar._goToTime(ms),
+      assumeDeparture: (ms) => this.route._assumeDeparture(ms),
+      stopFollowing: () => this.boat._stopFollowing(),
+    });
+    this.passer = new Passer(state, events, { clearRoute: () => this.route._clearRoute() });
   }
 
   private readonly _onPosition = () => this.events.emit("fixChanged");
@@ -246,6 +256,7 @@ export class MapScreenController {
     this.depth.dispose();
     this.settings.dispose();
     this.featureInfo.dispose();
+    this.walk.dispose();
     this._detachView();
     this.events.clear();
     this.state.mounted = false;

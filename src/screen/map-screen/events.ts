@@ -48,7 +48,7 @@ export interface MapScreenEvents {
   /** The point information sheet opened for a spot: other concerns may add what they know of it. */
   pointInfoShown: (point: ScreenPoint, at: GeoPoint) => void;
 
-  /** `timeOffsetHours` changed: the tide bar (and later the walk-through and departure chips) set it. */
+  /** `timeOffsetHours` changed: the tide bar, the walk-through and the departure chips set it. */
   timeChanged: () => void;
   /**
    * The tide bar is being dragged and shows this offset; `timeOffsetHours` follows when the drag

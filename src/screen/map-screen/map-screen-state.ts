@@ -129,6 +129,16 @@ export class MapScreenState {
   endMarker: MarkerHandle | undefined;
   waypointMarkers: MarkerHandle[] = [];
 
+  // Walk-through.
+  /** The control point the walk-through shows; −1 while not walking. */
+  walkIndex = -1;
+
+  // Passer.
+  /** The measuring tool is on: its pins are on the chart and chart taps do nothing. */
+  passerOn = false;
+  /** The two measuring points, first and second; empty while it is off. */
+  passerPoints: GeoPoint[] = [];
+
   private readonly _listeners = new Set<Listener>();
 
   /** The moment the map shows: now plus the time offset, in whole milliseconds. */

@@ -8,6 +8,7 @@ import { isNight } from "../theme";
 import {
   AnchorIcon,
   CurrentsIcon,
+  DraftingCompassIcon,
   LayersIcon,
   MyLocationIcon,
   RouteIcon,
@@ -24,10 +25,12 @@ import { CursorBanner } from "./feature-info/cursor-banner";
 import { FeatureSheets } from "./feature-info/feature-sheets";
 import { Crosshair, SineIcon } from "./glyph-canvas";
 import { LayersSheet } from "./layers/layers-sheet";
+import { PasserBanner } from "./passer/passer-banner";
 import { RoutePanel } from "./route/route-panel";
 import { LocationSheet, PickCentreOverlay, WaypointDeleteButton } from "./route/route-sheets";
 import { TapMenu } from "./route/tap-menu";
 import { StationPicker } from "./stations/station-picker";
+import { WalkBar } from "./walk/walk-bar";
 import { AnchorSheet } from "./watches/anchor-sheet";
 import { DryingBlock } from "./watches/drying-block";
 import { WatchBanners } from "./watches/watch-banners";
@@ -86,9 +89,22 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
     return () => ro.disconnect();
   }, []);
 
-  const { boat, stations, tideBar, settings, featureInfo, layerGroups, wind, currents, watches, route } =
-    controller;
+  const {
+    boat,
+    stations,
+    tideBar,
+    settings,
+    featureInfo,
+    layerGroups,
+    wind,
+    currents,
+    watches,
+    route,
+    walk,
+    passer,
+  } = controller;
   const night = isNight(useTheme());
+  const walkBar = walk._walkBottomBar();
   // The chart-info cursor and its menu give way to the route planner while it is open.
   const cursorShown = state.cursorMode && !state.routeMode;
   return (
@@ -135,6 +151,13 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
           >
             <RouteIcon />
           </RoundButton>
+          <RoundButton
+            label="Passer (meten)"
+            active={state.passerOn}
+            onClick={() => void passer._togglePasser()}
+          >
+            <DraftingCompassIcon />
+          </RoundButton>
         </Box>
       )}
       <Box
@@ -161,6 +184,7 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
           <AnchorIcon />
         </RoundButton>
       </Box>
+      {state.passerOn ? <PasserBanner text={passer._passerBanner()} /> : null}
       {cursorShown ? <CursorBanner lines={state.cursorLines} /> : null}
       {cursorShown ? (
         <TapMenu
@@ -246,6 +270,11 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
             {state.follow ? <MyLocationIcon /> : <SearchingLocationIcon />}
           </Fab>
         </Box>
+        {walkBar ? (
+          <Box sx={{ pointerEvents: "auto" }}>
+            <WalkBar bar={walkBar} walk={walk} />
+          </Box>
+        ) : null}
         {state.showTideBar ? (
           <Box sx={{ pointerEvents: "auto" }}>
             <TideBar

@@ -251,3 +251,18 @@ export const InfoIcon = () => (
     <path d="M12 11v6M12 7.5h.01" />
   </Svg>
 );
+
+/** A pair of dividers: the passer. */
+export const DraftingCompassIcon = () => (
+  <Svg>
+    <circle cx="12" cy="4.5" r="2" />
+    <path d="M11 6.5L5 21M13 6.5L19 21M7.5 15.5a9 9 0 0 0 9 0" />
+  </Svg>
+);
+
+export const RulerIcon = ({ size }: { size?: number }) => (
+  <Svg size={size}>
+    <path d="M3 16.5L16.5 3 21 7.5 7.5 21z" />
+    <path d="M7 12.5l2 2M10 9.5l2 2M13 6.5l2 2" />
+  </Svg>
+);

@@ -78,8 +78,8 @@ export class FeatureInfo {
   /** A chart tap: a tide station, else a control point, else the cursor on or off. */
   async _onMapClick(p: ScreenPoint, _at: GeoPoint): Promise<void> {
     const s = this.state;
-    // The measuring tool takes the taps while it is on: its check belongs here, first of all.
-    if (!s.mounted) return;
+    // While the passer is on, a tap neither opens information nor switches the cursor.
+    if (!s.mounted || s.passerOn) return;
     const view = s.view;
     try {
       if (!view) throw new Error("no chart view yet");

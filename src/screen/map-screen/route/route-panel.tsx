@@ -1,15 +1,5 @@
-import {
-  Box,
-  Button,
-  ButtonBase,
-  Divider,
-  IconButton,
-  LinearProgress,
-  Paper,
-  Tooltip,
-  Typography,
-} from "@mui/material";
-import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { Box, Button, ButtonBase, Divider, LinearProgress, Paper, Typography } from "@mui/material";
+import { useLayoutEffect, useRef } from "react";
 import { dayText, parseDayText } from "../../../core/format/local-time";
 import {
   _dayLabel,
@@ -24,6 +14,7 @@ import {
   speedText,
 } from "../../../core/route-ui/route-panel";
 import type { TidePlan } from "../../../core/routing/tide-plan";
+import { IconTip } from "../../ui/icon-tip";
 import {
   CalculatorIcon,
   ChevronLeftIcon,
@@ -44,16 +35,6 @@ import type { RoutePlanning } from "./route-planning";
 
 export const ENDPOINT_COLOR: Readonly<Record<Endpoint, string>> = { start: "#16A34A", end: "#DC2626" };
 const GREY = "#6B7280";
-
-function IconTip(props: { label: string; disabled?: boolean; onClick: () => void; children: ReactNode }) {
-  const button = (
-    <IconButton aria-label={props.label} disabled={props.disabled} onClick={props.onClick} size="medium">
-      {props.children}
-    </IconButton>
-  );
-  // A disabled button takes no pointer events, so its tooltip needs a wrapper to hear them.
-  return <Tooltip title={props.label}>{props.disabled ? <span>{button}</span> : button}</Tooltip>;
-}
 
 function RouteField(props: { which: Endpoint; state: MapScreenState; onOpen: () => void }) {
   const { which, state: s } = props;

@@ -94,7 +94,7 @@ function setup(o: Options = {}) {
       stopFollowing: () => {
         follow = false;
       },
-      goToTime: (ms) => timesShown.push(ms),
+      showDeparture: (ms) => timesShown.push(ms),
       featureName: async (p) => _featureName(await view.featuresAt(p, [...FEATURE_NAME_LAYER_IDS])),
       showPointInfo: async (p, at) => {
         pointInfos.push({ p, at });

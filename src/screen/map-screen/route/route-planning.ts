@@ -66,8 +66,8 @@ export interface RoutePeers {
   gps(): GeoPoint | undefined;
   /** Follow mode off: a fitted route stays in view. */
   stopFollowing(): void;
-  /** The map shows this moment (UTC ms). */
-  goToTime(ms: number): void;
+  /** A chosen departure is shown: the map at that moment, or the walk's current step for it. */
+  showDeparture(ms: number): void;
   /** The name of the charted feature at a screen point, if any. */
   featureName(p: ScreenPoint): Promise<string | undefined>;
   /** The point information sheet of a position at its screen point. */
@@ -742,11 +742,16 @@ export class RoutePlanning {
     return this._autoRoute(this.state.routeDay, true);
   }
 
-  /** A departure chip: the map shows that moment. */
+  /** A departure chip: the map shows that moment (or the walk's step for it). */
   _selectDeparture(ms: number): void {
+    this._assumeDeparture(ms);
+    this._peers.showDeparture(ms);
+  }
+
+  /** The departure the walk-through assumes from now on; undefined when it ends. */
+  _assumeDeparture(ms: number | undefined): void {
     this.state.chosenDepartureMs = ms;
     this.state.redraw();
-    this._peers.goToTime(ms);
   }
 
   // ── Closing and clearing ───────────────────────────────────────────────────────────────────
