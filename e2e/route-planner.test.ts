@@ -17,6 +17,7 @@ import {
   waitForIdle,
   waitForStyleSetup,
 } from "./harness";
+import { calculate, planHarbours } from "./route-steps";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -35,27 +36,6 @@ function routeState(page: Page) {
       tidePlan: s.tidePlan,
     };
   });
-}
-
-/** Opens the planner and picks both ends from the location sheet. */
-async function planHarbours(page: Page, from: string, to: string): Promise<void> {
-  if ((await page.getByTestId("route-panel").count()) === 0)
-    await page.getByRole("button", { name: "Route" }).click();
-  await page.getByRole("button", { name: /^Startpunt/ }).click();
-  await page.getByTestId("location-sheet").getByRole("button", { name: from, exact: true }).click();
-  await page.getByTestId("location-sheet").waitFor({ state: "detached" });
-  await page.getByRole("button", { name: /^Bestemming/ }).click();
-  await page.getByTestId("location-sheet").getByRole("button", { name: to, exact: true }).click();
-  await page.getByTestId("location-sheet").waitFor({ state: "detached" });
-  await page.getByRole("button", { name: `Startpunt: ${from}` }).waitFor();
-  await page.getByRole("button", { name: `Bestemming: ${to}` }).waitFor();
-}
-
-/** "Bereken", then the figures and the map at rest. */
-async function calculate(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Bereken" }).click();
-  await page.getByTestId("route-stat-Afstand").waitFor({ timeout: 30_000 });
-  await waitForIdle(page);
 }
 
 /** The drawn route line's points that lie outside the visible map, and how many it has. */

@@ -5,11 +5,17 @@ import type { ReactNode } from "react";
 export function IconTip(props: {
   label: string;
   disabled?: boolean;
+  size?: "small" | "medium";
   onClick: () => void;
   children: ReactNode;
 }) {
   const button = (
-    <IconButton aria-label={props.label} disabled={props.disabled} onClick={props.onClick} size="medium">
+    <IconButton
+      aria-label={props.label}
+      disabled={props.disabled}
+      onClick={props.onClick}
+      size={props.size ?? "medium"}
+    >
       {props.children}
     </IconButton>
   );

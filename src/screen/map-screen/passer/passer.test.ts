@@ -57,7 +57,7 @@ describe("the passer", () => {
       position: b,
       textSize: 13,
       textAnchor: "bottom",
-      textOffset: [0, -3.6],
+      textOffset: [0, -(72 * 0.9) / 13 - 0.3],
       textColor: "#111827",
       textHaloColor: "#ffffff",
       textHaloWidth: 1.8,

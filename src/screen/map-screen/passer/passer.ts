@@ -1,6 +1,7 @@
 import { type GeoPoint, geoPoint } from "../../../core/geo";
 import { _passerMeasure, passerBannerText, passerLabel } from "../../../core/route-ui/passer";
 import { _twoCentrePoints } from "../../../core/route-ui/route-geometry";
+import { markerImage } from "../../../core/symbols/markers";
 import type {
   ChartView,
   LineHandle,
@@ -24,12 +25,15 @@ const PIN: Omit<MarkerOptions, "position"> = {
   iconAnchor: "bottom",
   draggable: true,
 };
+const LABEL_SIZE = 13;
+/** The label stands clear above the pin's head as the pin is drawn (in ems of the label). */
+const LABEL_LIFT_EM = (markerImage("pin-measure").height * (PIN.iconSize ?? 1)) / LABEL_SIZE + 0.3;
 const LABELLED_PIN: Omit<MarkerOptions, "position"> = {
   ...PIN,
   textFont: ["Noto Sans Regular"],
-  textSize: 13,
+  textSize: LABEL_SIZE,
   textAnchor: "bottom",
-  textOffset: [0, -3.6],
+  textOffset: [0, -LABEL_LIFT_EM],
   textColor: "#111827",
   textHaloColor: "#ffffff",
   textHaloWidth: 1.8,

@@ -2,13 +2,18 @@ import { Box, Paper, Typography } from "@mui/material";
 import type { WalkBar as WalkBarModel } from "../../../core/route-ui/walk";
 import { IconTip } from "../../ui/icon-tip";
 import { ChevronLeftIcon, ChevronRightIcon, CloseIcon } from "../../ui/icons";
+import { useScreenSize } from "../../ui/use-screen-size";
 import type { WalkThrough } from "./walk-through";
 
-const ONE_LINE = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
+// "pre" keeps the title's two spaces and never wraps.
+const ONE_LINE = { whiteSpace: "pre", overflow: "hidden", textOverflow: "ellipsis" } as const;
 
 /** The walk-through bar: the chevrons step from sill to sill, "Stop" ends the walk. */
 export function WalkBar({ bar, walk }: { bar: WalkBarModel; walk: WalkThrough }) {
   const { previous, next } = bar;
+  // On a phone the buttons give the subtitle's depth and need as much room as they can.
+  const narrow = useScreenSize().width < 600;
+  const size = narrow ? "small" : "medium";
   return (
     <Paper
       data-testid="walk-bar"
@@ -24,6 +29,7 @@ export function WalkBar({ bar, walk }: { bar: WalkBarModel; walk: WalkThrough })
     >
       <IconTip
         label="Vorige"
+        size={size}
         disabled={previous === undefined}
         onClick={() => previous !== undefined && void walk._walkTo(previous)}
       >
@@ -36,18 +42,19 @@ export function WalkBar({ bar, walk }: { bar: WalkBarModel; walk: WalkThrough })
         <Typography
           data-testid="walk-subtitle"
           data-color={bar.subtitleColor}
-          sx={{ ...ONE_LINE, fontSize: 13, color: bar.subtitleColor }}
+          sx={{ ...ONE_LINE, fontSize: narrow ? 12 : 13, color: bar.subtitleColor }}
         >
           {bar.subtitle}
         </Typography>
       </Box>
       {bar.walking ? (
-        <IconTip label="Stop" onClick={() => walk._walkStop()}>
+        <IconTip label="Stop" size={size} onClick={() => walk._walkStop()}>
           <CloseIcon />
         </IconTip>
       ) : null}
       <IconTip
         label="Volgende"
+        size={size}
         disabled={next === undefined}
         onClick={() => next !== undefined && void walk._walkTo(next)}
       >
