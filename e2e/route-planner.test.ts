@@ -17,7 +17,7 @@ import {
   waitForIdle,
   waitForStyleSetup,
 } from "./harness";
-import { calculate, planHarbours } from "./route-steps";
+import { calculate, planHarbours, screenAt } from "./route-steps";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -58,14 +58,6 @@ function statTexts(page: Page) {
       (await page.getByTestId(`route-stat-${l}`).innerText()).split(/\n+/),
     ),
   );
-}
-
-/** Screen point of a position on the map. */
-function screenAt(page: Page, p: { lat: number; lon: number }) {
-  return page.evaluate((q) => {
-    const { x, y } = window.__merivant!.handle!.view!.map.project([q.lon, q.lat]);
-    return { x, y };
-  }, p);
 }
 
 describe("route planner in Chromium", () => {

@@ -22,3 +22,11 @@ export async function calculate(page: Page): Promise<void> {
   await page.getByTestId("route-stat-Afstand").waitFor({ timeout: 30_000 });
   await waitForIdle(page);
 }
+
+/** The screen point of a position on the map. */
+export function screenAt(page: Page, p: { lat: number; lon: number }) {
+  return page.evaluate((q) => {
+    const { x, y } = window.__merivant!.handle!.view!.map.project([q.lon, q.lat]);
+    return { x, y };
+  }, p);
+}

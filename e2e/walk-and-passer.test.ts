@@ -11,7 +11,7 @@ import {
   waitForIdle,
   waitForStyleSetup,
 } from "./harness";
-import { calculate, planHarbours } from "./route-steps";
+import { calculate, planHarbours, screenAt } from "./route-steps";
 
 const H = 3_600_000;
 const LABEL = /^\d+\.\d\d NM · \d{3}°$/;
@@ -67,13 +67,6 @@ function passerPins(page: Page) {
 
 function passerPoints(page: Page) {
   return page.evaluate(() => window.__merivant!.handle!.controller.state.passerPoints);
-}
-
-function screenAt(page: Page, p: { lat: number; lon: number }) {
-  return page.evaluate((q) => {
-    const { x, y } = window.__merivant!.handle!.view!.map.project([q.lon, q.lat]);
-    return { x, y };
-  }, p);
 }
 
 /** The banner shows the measurement of the points the screen holds, and the second pin the same. */

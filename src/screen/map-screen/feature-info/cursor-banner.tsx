@@ -1,4 +1,5 @@
 import { Box } from "@mui/material";
+import { TOP_BANNER_SX } from "../../ui/top-banner";
 
 /**
  * The chart-info cursor's banner: centred at the top, inside the safe area, one line per entry.
@@ -10,26 +11,10 @@ export function CursorBanner({ lines }: { lines: readonly string[] }) {
       role="status"
       aria-label="Kaartinfo bij het kruis"
       data-testid="cursor-banner"
-      sx={{
-        position: "absolute",
-        top: "calc(env(safe-area-inset-top, 0px) + 10px)",
-        left: "50%",
-        transform: "translateX(-50%)",
-        maxWidth: "calc(100% - 24px)",
-        width: "max-content",
-        boxSizing: "border-box",
-        bgcolor: "rgba(0, 0, 0, 0.72)",
-        borderRadius: "10px",
-        px: "14px",
-        py: "8px",
-        color: "#FFFFFF",
-        fontSize: 13,
-        lineHeight: 1.4,
-        textAlign: "center",
-        pointerEvents: "none",
-        // Over the frame's round buttons, as over the rest of the frame; it lets every touch through.
-        zIndex: (theme) => theme.zIndex.fab + 1,
-      }}
+      sx={[
+        TOP_BANNER_SX,
+        { bgcolor: "rgba(0, 0, 0, 0.72)", fontSize: 13, lineHeight: 1.4, textAlign: "center" },
+      ]}
     >
       {lines.length === 0 ? (
         <div>…</div>
