@@ -229,6 +229,8 @@ describe("walk-through and passer in Chromium", () => {
       await page.getByTestId("location-sheet").waitFor({ state: "detached" });
       await page.getByRole("button", { name: "Bereken" }).tap();
       await page.getByTestId("walk-bar").waitFor({ timeout: 30_000 });
+      // The route's fit into view has ended before the walk's first flight.
+      await waitForIdle(page);
       await page.getByRole("button", { name: "Volgende", exact: true }).tap();
       const { plan } = await walkState(page);
       await flownTo(page, plan!.controlPoints[0]);
