@@ -1,5 +1,6 @@
-import { Box, Paper, Typography } from "@mui/material";
+import { Box, Paper, Typography, useTheme } from "@mui/material";
 import type { WalkBar as WalkBarModel } from "../../../core/route-ui/walk";
+import { isNight } from "../../theme";
 import { IconTip } from "../../ui/icon-tip";
 import { ChevronLeftIcon, ChevronRightIcon, CloseIcon } from "../../ui/icons";
 import { useScreenSize } from "../../ui/use-screen-size";
@@ -14,6 +15,8 @@ export function WalkBar({ bar, walk }: { bar: WalkBarModel; walk: WalkThrough })
   // On a phone the buttons give the subtitle's depth and need as much room as they can.
   const narrow = useScreenSize().width < 600;
   const size = narrow ? "small" : "medium";
+  // White by day; at night the theme's dark paper, as the tide bar below it.
+  const night = isNight(useTheme());
   return (
     <Paper
       data-testid="walk-bar"
@@ -21,7 +24,7 @@ export function WalkBar({ bar, walk }: { bar: WalkBarModel; walk: WalkThrough })
       sx={{
         display: "flex",
         alignItems: "center",
-        bgcolor: "#FFFFFF",
+        bgcolor: night ? "background.paper" : "#FFFFFF",
         borderRadius: "12px",
         px: 0.5,
         py: 0.5,
