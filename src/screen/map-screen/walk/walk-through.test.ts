@@ -7,7 +7,6 @@ import type { StationSeries } from "../../../core/tides/series";
 import type { Camera } from "../../chart-view/chart-view";
 import { RecordingChartView } from "../../chart-view/recording-chart-view";
 import { offlineScreen } from "../offline-screen.test-util";
-import type { FrameClock } from "./camera-flight";
 
 const NOW = Date.UTC(2026, 6, 1, 8, 0, 0);
 const H = 3_600_000;
@@ -47,33 +46,28 @@ const PLAN: TidePlan = {
   windows: [],
 };
 
-/** Display frames the test draws one by one. */
+/** Display frames the test draws one by one, with the screen's clock at each. */
 function testFrames() {
-  let now = 0;
-  let nextId = 1;
-  const waiting = new Map<number, (ms: number) => void>();
-  const clock: FrameClock = {
-    now: () => now,
-    nextFrame(frame) {
-      const id = nextId++;
-      waiting.set(id, frame);
-      return () => waiting.delete(id);
-    },
-  };
+  let elapsed = 0;
+  let waiting: Array<() => void> = [];
   return {
-    clock,
-    pending: () => waiting.size,
-    /** Draws the frame at `ms`, then lets the view's answers come in. */
+    clock: { now: () => NOW + elapsed },
+    schedule: (run: () => void) => {
+      waiting.push(run);
+    },
+    pending: () => waiting.length,
+    /** Draws the frame `ms` after the test's start, then lets the view's answers come in. */
     async draw(ms: number) {
-      now = ms;
-      const due = [...waiting.values()];
-      waiting.clear();
-      for (const f of due) f(ms);
+      elapsed = ms;
+      const due = waiting;
+      waiting = [];
+      for (const run of due) run();
       await settle();
     },
-    /** Draws a frame every 400 ms until no flight waits for one. */
+    /** Draws a frame every 400 ms until nothing waits for one, then turns the clock back to the start. */
     async drawAll() {
-      while (waiting.size > 0) await this.draw(now + 400);
+      while (waiting.length > 0) await this.draw(elapsed + 400);
+      elapsed = 0;
     },
   };
 }
@@ -84,7 +78,7 @@ const settle = async () => {
 
 function setup(plan: TidePlan = PLAN) {
   const frames = testFrames();
-  const screen = offlineScreen(undefined, { clock: { now: () => NOW }, frames: frames.clock });
+  const screen = offlineScreen(undefined, { clock: frames.clock, frames: frames.schedule });
   const { controller, client } = screen;
   client._receive(
     JSON.stringify({ event: "data", service: "tideService", key: "HARL", version: 1, data: tideSeries() }),
@@ -271,9 +265,14 @@ describe("the camera flight", () => {
     const b = t.walk._flyTo(north(8));
     await a;
     expect(first).toBe(true);
-    expect(t.frames.pending()).toBe(1);
+    await t.frames.draw(900);
+    // One jump of each: the old flight sends nothing once the new one runs.
+    expect(t.jumps()).toHaveLength(2);
+    expect(t.jumps()[1].target.lat).toBeCloseTo((CAMERA.target.lat + north(8).lat) / 2, 3);
     t.controller._onTouchDown();
     await b;
+    await t.frames.draw(1000);
+    expect(t.jumps()).toHaveLength(2);
     expect(t.frames.pending()).toBe(0);
 
     t.state.view = undefined;

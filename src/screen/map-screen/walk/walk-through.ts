@@ -3,14 +3,15 @@ import type { GeoPoint } from "../../../core/geo";
 import { _walkBottomBar, type WalkBar, walkStep } from "../../../core/route-ui/walk";
 import type { TidePlan } from "../../../core/routing/tide-plan";
 import type { MapScreenEmitter } from "../events";
+import { displayFrames, type FrameScheduler } from "../frames";
 import type { MapScreenState } from "../map-screen-state";
-import { CameraFlights, displayFrames, type FrameClock } from "./camera-flight";
+import { CameraFlights } from "./camera-flight";
 
 export interface WalkServices {
   tideService: { stationLevelAt(code: string, t: number): number | undefined };
   clock?: Clock;
   /** What drives the camera flights; the display's frames by default. */
-  frames?: FrameClock;
+  frames?: FrameScheduler;
 }
 
 /** What the walk-through takes from the other concerns of the screen. */
@@ -39,7 +40,7 @@ export class WalkThrough {
     private readonly _peers: WalkPeers,
   ) {
     this._clock = services.clock ?? systemClock;
-    this._flights = new CameraFlights(services.frames ?? displayFrames);
+    this._flights = new CameraFlights(services.frames ?? displayFrames, this._clock);
     events.on("routePlanChanged", () => this._endWithPlan());
     // A finger on the chart takes the camera over; the flight would fight it.
     events.on("touchDown", () => this._flights.cancel());
