@@ -1,5 +1,6 @@
 // Browser test harness: the real host on temp directories with the demo content service, and the
 // system's Chromium driven by Playwright.
+import { createSocket } from "node:dgram";
 import { accessSync, constants } from "node:fs";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -225,4 +226,24 @@ export function luminance(css: string): number {
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/** A UDP port free on 127.0.0.1 just now, for a gateway the test plays. */
+export async function freeUdpPort(): Promise<number> {
+  const s = createSocket("udp4");
+  await new Promise<void>((ok) => s.bind(0, "127.0.0.1", () => ok()));
+  const { port } = s.address();
+  await new Promise<void>((ok) => s.close(() => ok()));
+  return port;
+}
+
+/** Properties of the features a layer draws on screen now. */
+export function rendered(page: Page, layer: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    (id) =>
+      window
+        .__merivant!.handle!.view!.map.queryRenderedFeatures({ layers: [id] })
+        .map((f) => f.properties as Record<string, unknown>),
+    layer,
+  );
 }

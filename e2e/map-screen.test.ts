@@ -5,6 +5,7 @@ import { AppServer } from "../src/host/app-server/app-server";
 import { ownShipSentences } from "../tools/nmea-simulator/sentences";
 import {
   callHost,
+  freeUdpPort,
   launchChromium,
   type OpenedPage,
   openScreen,
@@ -14,14 +15,6 @@ import {
   waitForIdle,
   waitForStyleSetup,
 } from "./harness";
-
-async function freeUdpPort(): Promise<number> {
-  const s = createSocket("udp4");
-  await new Promise<void>((ok) => s.bind(0, "127.0.0.1", () => ok()));
-  const { port } = s.address();
-  await new Promise<void>((ok) => s.close(() => ok()));
-  return port;
-}
 
 /** The gateway: one second of own-ship sentences to our loopback port. */
 async function sendFix(port: number, fix: Parameters<typeof ownShipSentences>[0]): Promise<void> {

@@ -10,23 +10,17 @@ import { Traffic } from "../tools/nmea-simulator/traffic";
 import { nodeCanvas } from "../tools/symbols/node-canvas";
 import {
   callHost,
+  freeUdpPort,
   jumpTo,
   launchChromium,
   type OpenedPage,
   openScreen,
+  rendered,
   screenshot,
   startTestHost,
   type TestHost,
   waitForIdle,
 } from "./harness";
-
-async function freeUdpPort(): Promise<number> {
-  const s = createSocket("udp4");
-  await new Promise<void>((ok) => s.bind(0, "127.0.0.1", () => ok()));
-  const { port } = s.address();
-  await new Promise<void>((ok) => s.close(() => ok()));
-  return port;
-}
 
 /** The simulator's first minute, own ship and AIS traffic, one datagram per second, to loopback. */
 async function sendSimulatorMinute(port: number): Promise<void> {
@@ -37,17 +31,6 @@ async function sendSimulatorMinute(port: number): Promise<void> {
     await new Promise<void>((ok, fail) => s.send(datagram, port, "127.0.0.1", (e) => (e ? fail(e) : ok())));
   }
   s.close();
-}
-
-/** Properties of the features a layer draws on screen now. */
-function rendered(page: Page, layer: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    (id) =>
-      window
-        .__merivant!.handle!.view!.map.queryRenderedFeatures({ layers: [id] })
-        .map((f) => f.properties as Record<string, unknown>),
-    layer,
-  );
 }
 
 /** The image as drawn in Node, decoded to straight RGBA. */

@@ -14,6 +14,7 @@ import { loadSettings } from "../src/host/platform/settings";
 import { runSimulator } from "../tools/nmea-simulator/main";
 import { writeFixtureArchives } from "./fixtures/chart-archives";
 import {
+  freeUdpPort,
   launchChromium,
   type OpenedPage,
   openScreen,
@@ -89,15 +90,6 @@ class ContentRelay {
     for (const s of this._sockets) s.destroy();
     await new Promise<void>((ok) => this._server.close(() => ok()));
   }
-}
-
-async function freeUdpPort(): Promise<number> {
-  const { createSocket } = await import("node:dgram");
-  const s = createSocket("udp4");
-  await new Promise<void>((ok) => s.bind(0, "127.0.0.1", () => ok()));
-  const { port } = s.address();
-  await new Promise<void>((ok) => s.close(() => ok()));
-  return port;
 }
 
 const settingsPage = (page: Page) => page.getByTestId("settings-screen");

@@ -1,4 +1,3 @@
-import { createSocket } from "node:dgram";
 import { readFile } from "node:fs/promises";
 import { gpx } from "@tmcw/togeojson";
 import { DOMParser } from "@xmldom/xmldom";
@@ -9,6 +8,7 @@ import { trackDayOf } from "../src/core/track/track-point";
 import { runSimulator } from "../tools/nmea-simulator/main";
 import {
   callHost,
+  freeUdpPort,
   launchChromium,
   luminance,
   type OpenedPage,
@@ -20,14 +20,6 @@ import {
   waitForIdle,
   waitForStyleSetup,
 } from "./harness";
-
-async function freeUdpPort(): Promise<number> {
-  const s = createSocket("udp4");
-  await new Promise<void>((ok) => s.bind(0, "127.0.0.1", () => ok()));
-  const { port } = s.address();
-  await new Promise<void>((ok) => s.close(() => ok()));
-  return port;
-}
 
 /** The points of the screen's track line, from its mirror of the recorder. */
 function trackLength(page: Page): Promise<number> {

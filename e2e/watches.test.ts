@@ -5,11 +5,13 @@ import type { WatchRouteArg } from "../src/screen/bridge/watch-mirror";
 import { CROSSING_VESSEL, CrossingScenario } from "../tools/nmea-simulator/crossing";
 import {
   callHost,
+  freeUdpPort,
   jumpTo,
   launchChromium,
   type OpenedPage,
   openScreen,
   openSheet,
+  rendered,
   screenshot,
   startTestHost,
   type TestHost,
@@ -18,14 +20,6 @@ import {
 
 const MIN = 60_000;
 const WAIT = { timeout: 30_000 };
-
-async function freeUdpPort(): Promise<number> {
-  const s = createSocket("udp4");
-  await new Promise<void>((ok) => s.bind(0, "127.0.0.1", () => ok()));
-  const { port } = s.address();
-  await new Promise<void>((ok) => s.close(() => ok()));
-  return port;
-}
 
 /**
  * The boat's gateway playing the crossing scenario: the moment it is at is sent again every second,
@@ -57,17 +51,6 @@ class Gateway {
     clearInterval(this._timer);
     this._sock.close();
   }
-}
-
-/** Properties of the features a layer draws on screen now. */
-function rendered(page: Page, layer: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    (id) =>
-      window
-        .__merivant!.handle!.view!.map.queryRenderedFeatures({ layers: [id] })
-        .map((f) => f.properties as Record<string, unknown>),
-    layer,
-  );
 }
 
 /** The tests put the camera where they look; following would pull it to every fix. */

@@ -1,4 +1,4 @@
-import { Box, Card, Divider, IconButton, Stack, Typography } from "@mui/material";
+import { Box, Card, Divider, FormControlLabel, IconButton, Stack, Switch, Typography } from "@mui/material";
 import { Fragment } from "react";
 import { MinusCircleIcon, PlusCircleIcon } from "../ui/icons";
 import { type ProfileRow, profileRows } from "./profile-rows";
@@ -22,6 +22,29 @@ export function StepperRow(props: { row: ProfileRow }) {
         <PlusCircleIcon />
       </IconButton>
     </Stack>
+  );
+}
+
+/** A label at the left and its switch at the right, across the card. */
+export function SwitchRow(props: {
+  label: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  testId: string;
+}) {
+  return (
+    <FormControlLabel
+      sx={{ mx: 0, px: 2, py: 0.5, width: "100%", boxSizing: "border-box", justifyContent: "space-between" }}
+      labelPlacement="start"
+      label={<Typography sx={{ fontSize: 15 }}>{props.label}</Typography>}
+      control={
+        <Switch
+          checked={props.checked}
+          onChange={(_e, on) => props.onChange(on)}
+          slotProps={{ input: { "data-testid": props.testId } as object }}
+        />
+      }
+    />
   );
 }
 

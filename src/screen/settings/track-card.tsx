@@ -7,16 +7,14 @@ import {
   DialogContentText,
   DialogTitle,
   Divider,
-  FormControlLabel,
   MenuItem,
   Stack,
-  Switch,
   TextField,
   Typography,
 } from "@mui/material";
 import { useEffect, useSyncExternalStore } from "react";
 import { DownloadIcon, TrashIcon } from "../ui/icons";
-import { StepperRow } from "./profile-card";
+import { StepperRow, SwitchRow } from "./profile-card";
 import { CLEAR_TEXT, CLEAR_TITLE, NO_TRACK_TEXT, type TrackSettings, trackDayLabel } from "./track-settings";
 
 /** Recording on or off, the kept days, a day's export as GPX, and clearing with a confirmation. */
@@ -31,24 +29,11 @@ export function TrackCard(props: { track: TrackSettings }) {
   const day = track.exportDay;
   return (
     <Card variant="outlined" data-testid="track-card">
-      <FormControlLabel
-        sx={{
-          mx: 0,
-          px: 2,
-          py: 0.5,
-          width: "100%",
-          boxSizing: "border-box",
-          justifyContent: "space-between",
-        }}
-        labelPlacement="start"
-        label={<Typography sx={{ fontSize: 15 }}>Spoor opnemen</Typography>}
-        control={
-          <Switch
-            checked={t.recording}
-            onChange={(_e, on) => void track._setRecording(on)}
-            slotProps={{ input: { "data-testid": "track-recording" } as object }}
-          />
-        }
+      <SwitchRow
+        label="Spoor opnemen"
+        checked={t.recording}
+        onChange={(on) => void track._setRecording(on)}
+        testId="track-recording"
       />
       <Divider />
       <StepperRow row={track.keepDaysRow()} />
