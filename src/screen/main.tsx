@@ -21,6 +21,7 @@ import type { MapScreenHandle } from "./map-screen/map-screen";
 import { AlarmTone } from "./map-screen/watches/alarm-tone";
 import { ChartStoreMirror } from "./settings/chart-store-mirror";
 import { browserCanvas } from "./symbols/browser-canvas";
+import { saveGpxFile } from "./ui/save-file";
 
 export interface Bootstrap {
   styleJson: string;
@@ -86,6 +87,7 @@ async function start(): Promise<void> {
     currentService: new RemoteCurrents(client),
     windService: new WindMirror(client),
     trackService: new TrackMirror(client),
+    saveGpx: saveGpxFile,
     nightModeService: new NightModeMirror(client),
     watchService: new WatchMirror(client),
     alarmTone: new AlarmTone(),

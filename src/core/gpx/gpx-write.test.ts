@@ -1,22 +1,11 @@
-import { readFileSync } from "node:fs";
 import { gpx } from "@tmcw/togeojson";
 import { DOMParser } from "@xmldom/xmldom";
 import { describe, expect, it } from "vitest";
-import { validateXML } from "xmllint-wasm";
 import type { TidePlan } from "../routing/tide-plan";
 import type { TrackPoint } from "../track/track-point";
 import { gpxToRoute } from "./gpx-read";
+import { gpxSchemaErrors as schemaErrors } from "./gpx-schema.test-util";
 import { GpxWriteError, routeToGpx, trackToGpx } from "./gpx-write";
-
-const schema = readFileSync(new URL("./fixtures/gpx-1.1.xsd", import.meta.url), "utf8");
-
-async function schemaErrors(xml: string): Promise<string[]> {
-  const result = await validateXML({
-    xml: [{ fileName: "export.gpx", contents: xml }],
-    schema: [{ fileName: "gpx.xsd", contents: schema }],
-  });
-  return result.errors.map((e) => e.message);
-}
 
 /** The file read back by a parser that has nothing to do with our writer. */
 const independentlyParsed = (xml: string) => gpx(new DOMParser().parseFromString(xml, "text/xml") as never);

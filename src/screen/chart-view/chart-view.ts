@@ -171,6 +171,8 @@ export interface ChartView {
    * Resolves at once; the view reports `cameraSettled` when the camera comes to rest on the target.
    */
   followCamera(target: GeoPoint | undefined): Promise<void>;
+  /** Resolves when the view has drawn everything it has to (tiles, sprites, glyphs). */
+  whenIdle(): Promise<void>;
   /** The camera as last reported; absent until the view has one. Synchronous: read during moves. */
   currentCamera(): Camera | undefined;
   placeMarker(options: MarkerOptions): Promise<MarkerHandle>;

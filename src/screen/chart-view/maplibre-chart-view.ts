@@ -297,11 +297,21 @@ export class MapLibreChartView implements ChartView {
     return this._events.on(event, handler);
   }
 
-  /** Resolves when the map has rendered everything it has to (tiles, sprites, glyphs). */
+  /** Resolves when the map has rendered everything it has to (tiles, sprites, glyphs), or is gone. */
   whenIdle(): Promise<void> {
     return new Promise((ok) => {
-      if (this._ready && this.map.loaded() && !this.map.isMoving() && this.map.areTilesLoaded()) ok();
-      else this.map.once("idle", () => ok());
+      if (this._disposed) ok();
+      else if (this._ready && this.map.loaded() && !this.map.isMoving() && this.map.areTilesLoaded()) ok();
+      else {
+        // A removed map never becomes idle; its waiters end with it.
+        const done = () => {
+          this.map.off("idle", done);
+          this.map.off("remove", done);
+          ok();
+        };
+        this.map.on("idle", done);
+        this.map.on("remove", done);
+      }
     });
   }
 

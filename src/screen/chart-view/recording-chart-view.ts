@@ -92,6 +92,11 @@ export class RecordingChartView implements ChartView {
     return this._events.on(event, handler);
   }
 
+  /** A recorded view draws nothing, so it is idle as soon as it is asked. */
+  whenIdle(): Promise<void> {
+    return this._record("whenIdle", []);
+  }
+
   /** Moves the camera as a gesture would, then reports the move ended. */
   userMovesTo(camera: Camera): void {
     this._moveTo(camera);

@@ -16,6 +16,7 @@ import { NightChart, type NightServices } from "./night/night-chart";
 import { type CurrentArrowServices, CurrentArrows } from "./overlays/current-arrows";
 import { MapOverlays, type OverlayServices } from "./overlays/overlays";
 import { Passer } from "./passer/passer";
+import { type RouteFileServices, RouteFiles } from "./route/route-files";
 import { RoutePlanning, type RouteServices } from "./route/route-planning";
 import { SettingsWay, type SettingsWayServices } from "./settings-way";
 import { StationChoice, type StationServices } from "./stations/station-choice";
@@ -49,7 +50,8 @@ export type MapScreenServices = BoatServices &
   NightServices &
   WatchServices &
   RouteServices &
-  WalkServices & {
+  WalkServices &
+  RouteFileServices & {
     positionService: Notifying & { readonly ais: Notifying };
     tideService: Notifying;
     boatProfile: Notifying;
@@ -87,6 +89,7 @@ export class MapScreenController {
   readonly route: RoutePlanning;
   readonly walk: WalkThrough;
   readonly passer: Passer;
+  readonly routeFiles: RouteFiles;
   private readonly _offView: Array<() => void> = [];
   private _started = false;
 
@@ -120,6 +123,7 @@ export class MapScreenController {
       stopFollowing: () => this.boat._stopFollowing(),
     });
     this.passer = new Passer(state, events, { clearRoute: () => this.route._clearRoute() });
+    this.routeFiles = new RouteFiles(state, events, services, this.route);
   }
 
   private readonly _onPosition = () => this.events.emit("fixChanged");

@@ -62,6 +62,8 @@ export interface MapScreenEvents {
   routeOpened: () => void;
   /** `tidePlan` or `chosenDepartureMs` was set or dropped (computed, edited, cleared). */
   routePlanChanged: () => void;
+  /** The route panel closed, the route kept or cleared. */
+  routeClosed: () => void;
 }
 
 export class MapScreenEmitter extends Emitter<MapScreenEvents> {}

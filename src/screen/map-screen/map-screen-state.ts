@@ -139,6 +139,10 @@ export class MapScreenState {
   /** The two measuring points, first and second; empty while it is off. */
   passerPoints: GeoPoint[] = [];
 
+  // Route files.
+  /** Why the last import or export of the route did not happen. */
+  routeFileError: string | undefined;
+
   private readonly _listeners = new Set<Listener>();
 
   /** The moment the map shows: now plus the time offset, in whole milliseconds. */

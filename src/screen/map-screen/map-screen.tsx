@@ -206,7 +206,12 @@ export function MapScreen(props: { services: MapScreenServices; onHandle?: (h: M
       />
       <LayersSheet controller={controller} />
       {state.routeMode ? (
-        <RoutePanel state={state} route={route} speedKn={services.boatProfile.speed} />
+        <RoutePanel
+          state={state}
+          route={route}
+          files={controller.routeFiles}
+          speedKn={services.boatProfile.speed}
+        />
       ) : null}
       {state.routeMode ? <WaypointDeleteButton state={state} route={route} /> : null}
       <LocationSheet

@@ -42,6 +42,7 @@ export function offlineScreen<T = string>(
     currentService: new RemoteCurrents(client),
     windService: wind,
     trackService: track,
+    saveGpx: () => {},
     nightModeService: nightMode,
     watchService: watch,
     styleJson: EMPTY_STYLE,

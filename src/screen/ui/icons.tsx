@@ -45,6 +45,19 @@ export const DownloadIcon = () => (
   </Svg>
 );
 
+export const UploadIcon = () => (
+  <Svg>
+    <path d="M12 15.5V4.5M7 9l5-5 5 5M5 20h14" />
+  </Svg>
+);
+
+export const GpxFileIcon = () => (
+  <Svg>
+    <path d="M14 3H6.5v18h11V6.5zM14 3v3.5h3.5" />
+    <path d="M9.5 12.5l2.5-2.5 2.5 2.5M9.5 15.5l2.5 2.5 2.5-2.5" />
+  </Svg>
+);
+
 export const UpdateIcon = () => (
   <Svg>
     <path d="M20 12a8 8 0 1 1-2.4-5.7M20 4v4.5h-4.5" />

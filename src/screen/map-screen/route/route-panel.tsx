@@ -6,7 +6,6 @@ import {
   _departureSection,
   _fieldText,
   _routeDate,
-  ADVICE_HIGHLIGHT,
   MESSAGE_COLOR,
   routeDayRange,
   routePanelWidth,
@@ -29,12 +28,14 @@ import {
   RouteOffIcon,
   TouchIcon,
 } from "../../ui/icons";
+import { usePanelColours } from "../../ui/panel-colours";
 import { useScreenSize } from "../../ui/use-screen-size";
 import type { Endpoint, MapScreenState } from "../map-screen-state";
+import { RouteFileError, RouteFileMenu } from "./route-file-menu";
+import type { RouteFiles } from "./route-files";
 import type { RoutePlanning } from "./route-planning";
 
 export const ENDPOINT_COLOR: Readonly<Record<Endpoint, string>> = { start: "#16A34A", end: "#DC2626" };
-const GREY = "#6B7280";
 
 function RouteField(props: { which: Endpoint; state: MapScreenState; onOpen: () => void }) {
   const { which, state: s } = props;
@@ -43,6 +44,7 @@ function RouteField(props: { which: Endpoint; state: MapScreenState; onOpen: () 
   const position = isStart ? s.routeStart : s.routeEnd;
   const text = _fieldText(isStart, { position, name: isStart ? s.startName : s.endName, picking });
   const color = ENDPOINT_COLOR[which];
+  const c = usePanelColours();
   return (
     <ButtonBase
       aria-label={`${isStart ? "Startpunt" : "Bestemming"}: ${text}`}
@@ -56,7 +58,8 @@ function RouteField(props: { which: Endpoint; state: MapScreenState; onOpen: () 
         py: 0.75,
         minHeight: 44,
         borderRadius: 2,
-        border: picking ? `1.6px solid ${color}` : "1px solid #D1D5DB",
+        border: picking ? "1.6px solid" : "1px solid",
+        borderColor: picking ? color : c.border,
         bgcolor: picking ? `${color}1A` : "transparent",
         textAlign: "left",
       }}
@@ -66,7 +69,7 @@ function RouteField(props: { which: Endpoint; state: MapScreenState; onOpen: () 
         sx={{
           flex: 1,
           fontSize: 14,
-          color: position ? "#111827" : GREY,
+          color: position ? c.text : c.muted,
           overflow: "hidden",
           textOverflow: "ellipsis",
           whiteSpace: "nowrap",
@@ -74,7 +77,7 @@ function RouteField(props: { which: Endpoint; state: MapScreenState; onOpen: () 
       >
         {text}
       </Typography>
-      <Box sx={{ color: picking ? color : GREY, display: "flex" }}>
+      <Box sx={{ color: picking ? color : c.muted, display: "flex" }}>
         {picking ? <TouchIcon /> : <MoveIcon />}
       </Box>
     </ButtonBase>
@@ -82,9 +85,10 @@ function RouteField(props: { which: Endpoint; state: MapScreenState; onOpen: () 
 }
 
 function RouteStat(props: { label: string; value: string }) {
+  const c = usePanelColours();
   return (
     <Box data-testid={`route-stat-${props.label}`}>
-      <Typography sx={{ fontSize: 11, color: GREY }}>{props.label}</Typography>
+      <Typography sx={{ fontSize: 11, color: c.muted }}>{props.label}</Typography>
       <Typography sx={{ fontSize: 17, fontWeight: 600 }}>{props.value}</Typography>
     </Box>
   );
@@ -92,20 +96,21 @@ function RouteStat(props: { label: string; value: string }) {
 
 function DepartureSection(props: { plan: TidePlan; state: MapScreenState; route: RoutePlanning }) {
   const section = _departureSection(props.plan, props.state.chosenDepartureMs);
+  const c = usePanelColours();
   if (section.kind === "free")
-    return <Typography sx={{ fontSize: 13, color: GREY }}>{section.text}</Typography>;
+    return <Typography sx={{ fontSize: 13, color: c.muted }}>{section.text}</Typography>;
   if (section.kind === "message")
     return (
       <Box data-testid="route-message">
         <Typography sx={{ fontSize: 13, color: MESSAGE_COLOR }}>{section.message}</Typography>
         {section.bestEffort ? (
-          <Typography sx={{ fontSize: 13, color: GREY, mt: 0.5 }}>{section.bestEffort}</Typography>
+          <Typography sx={{ fontSize: 13, color: c.muted, mt: 0.5 }}>{section.bestEffort}</Typography>
         ) : null}
       </Box>
     );
   return (
     <Box>
-      <Typography sx={{ fontSize: 13, color: GREY, mb: 0.75 }}>{section.heading}</Typography>
+      <Typography sx={{ fontSize: 13, color: c.muted, mb: 0.75 }}>{section.heading}</Typography>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.75 }}>
         {section.chips.map((chip) => (
           <ButtonBase
@@ -121,12 +126,13 @@ function DepartureSection(props: { plan: TidePlan; state: MapScreenState; route:
               px: 1.25,
               py: 0.5,
               borderRadius: 2,
-              border: "1px solid #D1D5DB",
-              bgcolor: chip.highlighted ? ADVICE_HIGHLIGHT : "#FFFFFF",
+              border: "1px solid",
+              borderColor: c.border,
+              bgcolor: chip.highlighted ? c.highlight : c.paper,
             }}
           >
             <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{chip.range}</Typography>
-            <Typography sx={{ fontSize: 12, color: "#374151" }}>{chip.advice}</Typography>
+            <Typography sx={{ fontSize: 12, color: c.soft }}>{chip.advice}</Typography>
           </ButtonBase>
         ))}
       </Box>
@@ -138,6 +144,7 @@ function DepartureSection(props: { plan: TidePlan; state: MapScreenState; route:
 function DayControl(props: { state: MapScreenState; route: RoutePlanning }) {
   const { state: s, route } = props;
   const input = useRef<HTMLInputElement>(null);
+  const c = usePanelColours();
   const now = Date.now();
   const day = _routeDate(s.routeDay, now);
   const { first, last } = routeDayRange(now);
@@ -158,7 +165,7 @@ function DayControl(props: { state: MapScreenState; route: RoutePlanning }) {
       <Button
         onClick={open}
         data-testid="route-day"
-        sx={{ minWidth: 0, minHeight: 36, px: 0.75, fontSize: 14, color: "#111827" }}
+        sx={{ minWidth: 0, minHeight: 36, px: 0.75, fontSize: 14, color: c.text }}
       >
         {_dayLabel(day)}
       </Button>
@@ -185,9 +192,15 @@ function DayControl(props: { state: MapScreenState; route: RoutePlanning }) {
 }
 
 /** The route panel at the top left while the planner is open. */
-export function RoutePanel(props: { state: MapScreenState; route: RoutePlanning; speedKn: number }) {
-  const { state: s, route, speedKn } = props;
+export function RoutePanel(props: {
+  state: MapScreenState;
+  route: RoutePlanning;
+  files: RouteFiles;
+  speedKn: number;
+}) {
+  const { state: s, route, files, speedKn } = props;
   const { width } = useScreenSize();
+  const c = usePanelColours();
   const plan = s.tidePlan;
   const box = useRef<HTMLDivElement>(null);
   // A fitted route keeps clear of the panel: the planner learns where it lies.
@@ -219,7 +232,7 @@ export function RoutePanel(props: { state: MapScreenState; route: RoutePlanning;
         maxHeight: "60vh",
         overflowY: "auto",
         borderRadius: 3,
-        bgcolor: "#FFFFFF",
+        bgcolor: c.paper,
         p: 1.25,
         // Over the buttons at the right, which a phone-wide panel covers.
         zIndex: 1060,
@@ -228,9 +241,31 @@ export function RoutePanel(props: { state: MapScreenState; route: RoutePlanning;
         gap: 1,
       }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-        <RouteIcon />
-        <Typography sx={{ fontWeight: 700, fontSize: 16, flex: 1 }}>Route plannen</Typography>
+      {/* Buttons of 44 without gaps (their padding parts them): the title and four share one line. */}
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          "& .MuiIconButton-root": { minWidth: 44, minHeight: 44, p: "10px" },
+        }}
+      >
+        <Box sx={{ display: "flex", flexShrink: 0, mr: 1 }}>
+          <RouteIcon />
+        </Box>
+        <Typography
+          sx={{
+            fontWeight: 700,
+            fontSize: 16,
+            flex: 1,
+            minWidth: 0,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          Route plannen
+        </Typography>
+        <RouteFileMenu files={files} />
         <IconTip
           label="Tussenpunten wissen"
           disabled={s.waypoints.length === 0}
@@ -261,6 +296,7 @@ export function RoutePanel(props: { state: MapScreenState; route: RoutePlanning;
           </IconTip>
         </Box>
       </Box>
+      <RouteFileError state={s} />
       {s.routeBusy ? <LinearProgress aria-label="Route wordt berekend" /> : null}
       {s.routeError && !s.routeBusy ? (
         <Typography role="alert" sx={{ fontSize: 13, color: MESSAGE_COLOR }}>

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { _featureName, FEATURE_NAME_LAYER_IDS } from "../../../core/feature-info/point-info";
 import type { GeoPoint } from "../../../core/geo";
 import { haversineNm } from "../../../core/geo/distance";
+import { GPX_ERRORS, GPX_MAX_BYTES, gpxToRoute } from "../../../core/gpx/gpx-read";
+import { tidePlanDescription } from "../../../core/gpx/gpx-write";
 import { harbours } from "../../../core/harbours";
 import { routeStats } from "../../../core/route-ui/route-panel";
 import type { ControlFeature } from "../../../core/routing/control-points";
@@ -15,6 +17,7 @@ import type { Camera, FeatureCollection, GlideTarget } from "../../chart-view/ch
 import { RecordingChartView } from "../../chart-view/recording-chart-view";
 import { MapScreenEmitter } from "../events";
 import { MapScreenState } from "../map-screen-state";
+import { ROUTE_FILE_ERRORS, RouteFiles } from "./route-files";
 import { RoutePlanning } from "./route-planning";
 
 const NOW = Date.UTC(2026, 6, 1, 10, 0, 0);
@@ -500,5 +503,104 @@ describe("closing and clearing", () => {
     });
     expect(t.view.markers.size).toBe(0);
     expect(t.line()).toEqual([]);
+  });
+});
+
+describe("GPX files of the route", () => {
+  function withFiles(t: Setup) {
+    const saved: Array<{ name: string; text: string }> = [];
+    const files = new RouteFiles(
+      t.state,
+      t.events,
+      { saveGpx: (name, text) => saved.push({ name, text }), clock: { now: () => NOW } },
+      t.route,
+    );
+    return { files, saved };
+  }
+  const file = (text: string) => new Blob([text]);
+
+  it("exports the computed route with its advice, and reads it back as the same route to compute", async () => {
+    const t = await opened({ names: { "control-points": "Boontjes" } });
+    const w = { lat: 53.3, lon: 5.5 };
+    t.state.waypoints = [w];
+    await t.route._calculate();
+    const plan = t.state.tidePlan!;
+    expect(plan.controlPoints.map((c) => c.vaarwater)).toEqual(["Testgat"]);
+    const { files, saved } = withFiles(t);
+    files._exportRoute();
+    expect(saved.map((f) => f.name)).toEqual(["merivant-route-2026-07-01.gpx"]);
+    const text = saved[0].text;
+    expect(text).toContain("<name>Boontjes – Boontjes</name>");
+    expect(text).toContain(`<desc>${tidePlanDescription(plan)}</desc>`);
+    expect(text).toContain('<wpt lat="53.3" lon="5.5"><name>Testgat</name>');
+
+    await t.route._clearRoute();
+    await files._importFile(file(text));
+    expect(t.state).toMatchObject({
+      routeMode: true,
+      routeStart: A,
+      routeEnd: B,
+      waypoints: [w],
+      routeDirty: true,
+      tidePlan: undefined,
+      routeFileError: undefined,
+    });
+    expect([...t.view.markers.values()].map((m) => m.icon)).toEqual(["pin-start", "pin-end", "wp-dot"]);
+    expect(t.line()).toEqual([[A, w, B].map((p) => [p.lon, p.lat])]);
+    // In view, clear of the panel, and named after the chart like a drawn route.
+    expect(t.fits().at(-1)).toMatchObject({ bounds: { southWest: A, northEast: B } });
+    expect(t.state.endName).toBe("Boontjes");
+    await t.route._calculate();
+    expect(t.state.tidePlan).toMatchObject({ coordinates: plan.coordinates, totalNm: plan.totalNm });
+  });
+
+  it("exports a route not computed yet as its drawn points, without advice", async () => {
+    const t = await opened();
+    const { files, saved } = withFiles(t);
+    files._exportRoute();
+    expect(saved[0].text).not.toContain("<desc>");
+    expect(gpxToRoute(saved[0].text)).toMatchObject({
+      ok: true,
+      kind: "rte",
+      start: A,
+      end: B,
+      waypoints: [],
+    });
+    await t.route._clearRoute();
+    files._exportRoute();
+    expect(saved).toHaveLength(1);
+    expect(t.state.routeFileError).toBe(ROUTE_FILE_ERRORS.noRoute);
+  });
+
+  const outOfRange = `<gpx xmlns="http://www.topografix.com/GPX/1/1" version="1.1" creator="t"><rte>
+    <rtept lat="53.3" lon="5.4"/><rtept lat="93.3" lon="5.6"/></rte></gpx>`;
+  const huge = {
+    size: GPX_MAX_BYTES + 1,
+    text: () => Promise.reject(new Error("read a file that is too large")),
+  };
+  it.each([
+    ["an empty file", file(""), GPX_ERRORS.empty],
+    ["a file that is no GPX", file("Harlingen 53.17 5.41"), GPX_ERRORS.notGpx],
+    ["a latitude beyond the pole", file(outOfRange), GPX_ERRORS.badCoordinates],
+    ["a file over 10 MB, never read", huge, GPX_ERRORS.tooLarge],
+    [
+      "a file that cannot be read",
+      { size: 10, text: () => Promise.reject(new Error("gone")) },
+      ROUTE_FILE_ERRORS.unreadable,
+    ],
+  ])("%s changes nothing and says why", async (_, chosen, message) => {
+    const t = await opened();
+    t.state.waypoints = [{ lat: 53.32, lon: 5.5 }];
+    await t.route._calculate();
+    const { routeStart, routeEnd, waypoints, tidePlan } = t.state;
+    const calls = t.view.calls.length;
+    const { files } = withFiles(t);
+    await files._importFile(chosen);
+    expect(t.state).toMatchObject({ routeStart, routeEnd, waypoints, tidePlan, routeDirty: false });
+    expect(t.state.routeFileError).toBe(message);
+    expect(t.view.calls.length).toBe(calls);
+    // The message goes with the panel.
+    t.route._closeRoute();
+    expect(t.state.routeFileError).toBeUndefined();
   });
 });

@@ -199,13 +199,42 @@ export class RoutePlanning {
     }
     if (!s.mounted || s.view !== view) return;
     const gps = this._peers.gps();
+    const startName = start === undefined && gps !== undefined ? "Mijn positie" : undefined;
+    await this._newRoute(start ?? gps ?? centre[0], end ?? centre[1], [], startName);
+    await this._nameEndpoints();
+    if (calculate) await this._autoRoute(s.routeDay, true);
+  }
+
+  /**
+   * A route read from a file replaces the one on the chart: its ends and waypoints, shown in the
+   * view, to be computed with "Bereken" as a drawn one is.
+   */
+  async _loadRoute(start: GeoPoint, end: GeoPoint, waypoints: readonly GeoPoint[]): Promise<void> {
+    const s = this.state;
+    if (!s.view || !s.mounted) return;
+    this._events.emit("routeOpened");
+    await this._newRoute(start, end, waypoints, undefined);
+    // In view and drawn first: an endpoint is named after the chart rendered under it.
+    await this._fitRoute(routePoints(start, waypoints, end));
+    await this.state.view?.whenIdle().catch(ignore);
+    await this._nameEndpoints();
+  }
+
+  /** The planner open over a new, uncomputed route. */
+  private async _newRoute(
+    start: GeoPoint,
+    end: GeoPoint,
+    waypoints: readonly GeoPoint[],
+    startName: string | undefined,
+  ): Promise<void> {
+    const s = this.state;
     this._generation++;
     s.routeBusy = false;
-    s.waypoints = [];
+    s.waypoints = [...waypoints];
     s.routeMode = true;
-    s.routeStart = start ?? gps ?? centre[0];
-    s.routeEnd = end ?? centre[1];
-    s.startName = start === undefined && gps !== undefined ? "Mijn positie" : undefined;
+    s.routeStart = start;
+    s.routeEnd = end;
+    s.startName = startName;
     s.endName = undefined;
     s.routeError = undefined;
     s.selectedWaypoint = undefined;
@@ -216,10 +245,12 @@ export class RoutePlanning {
     s.redraw();
     await this._placeMarkers();
     await this._drawRouteStraight();
+  }
+
+  private async _nameEndpoints(): Promise<void> {
     const naming = [this._resolveEndpointName(false)];
-    if (s.startName === undefined) naming.push(this._resolveEndpointName(true));
+    if (this.state.startName === undefined) naming.push(this._resolveEndpointName(true));
     await Promise.all(naming);
-    if (calculate) await this._autoRoute(s.routeDay, true);
   }
 
   /** "Navigeer" of the crosshair and "Navigeer hiernaar" of the point information. */
@@ -764,6 +795,7 @@ export class RoutePlanning {
     s.selectedWaypoint = undefined;
     s.locationSheet = undefined;
     s.redraw();
+    this._events.emit("routeClosed");
   }
 
   /** "Route verwijderen": back to no route at all. */
@@ -784,6 +816,7 @@ export class RoutePlanning {
     this._dropPlan();
     s.routeDirty = true;
     s.redraw();
+    this._events.emit("routeClosed");
     await this._clearMarkers();
     await this._replaceRoute(EMPTY);
   }

@@ -15,6 +15,7 @@ import type { Notifying } from "../../../core/change-notifier";
 import { harbours } from "../../../core/harbours";
 import { waypointDeleteButtonAt } from "../../../core/route-ui/route-geometry";
 import { AnchorIcon, CloseIcon, MyLocationIcon, PlaceIcon, TouchIcon, TrashIcon } from "../../ui/icons";
+import { usePanelColours } from "../../ui/panel-colours";
 import { useNotifier } from "../../ui/use-notifier";
 import { useScreenSize } from "../../ui/use-screen-size";
 import type { Endpoint, MapScreenState } from "../map-screen-state";
@@ -97,6 +98,7 @@ function LocationChoices(props: LocationSources & { which: Endpoint }) {
 export function PickCentreOverlay(props: { which: Endpoint; route: RoutePlanning }) {
   const { which, route } = props;
   const color = ENDPOINT_COLOR[which];
+  const { paper } = usePanelColours();
   return (
     <>
       <Box
@@ -123,7 +125,7 @@ export function PickCentreOverlay(props: { which: Endpoint; route: RoutePlanning
           bottom: "calc(env(safe-area-inset-bottom, 0px) + 8px)",
           p: 1.5,
           zIndex: 5,
-          bgcolor: "#FFFFFF",
+          bgcolor: paper,
           display: "flex",
           alignItems: "center",
           flexWrap: "wrap",

@@ -2,6 +2,7 @@ import { Box, Button, Divider, Paper } from "@mui/material";
 import type { GeoPoint } from "../../../core/geo";
 import { tapMenuTop } from "../../../core/route-ui/route-geometry";
 import { BoatIcon, InfoIcon } from "../../ui/icons";
+import { usePanelColours } from "../../ui/panel-colours";
 import { useScreenSize } from "../../ui/use-screen-size";
 
 /** The menu under the chart-info crosshair: take me there, or what lies here. */
@@ -12,6 +13,7 @@ export function TapMenu(props: {
 }) {
   const { target, onNavigate, onInfo } = props;
   const { height } = useScreenSize();
+  const { paper } = usePanelColours();
   const act = (f: (t: GeoPoint) => void) => () => {
     if (target) f(target);
   };
@@ -27,7 +29,7 @@ export function TapMenu(props: {
         height: 46,
         ml: "-120px",
         borderRadius: 3,
-        bgcolor: "#FFFFFF",
+        bgcolor: paper,
         display: "flex",
         alignItems: "stretch",
         zIndex: 4,
