@@ -55,6 +55,7 @@ export class RecordingChartView implements ChartView {
   private _nextId = 1;
   private _holds: Array<() => void> = [];
   private _holding = false;
+  private readonly _inFlight = new Set<Promise<unknown>>();
 
   constructor(
     readonly width = 400,
@@ -62,6 +63,26 @@ export class RecordingChartView implements ChartView {
     initialCamera?: Camera,
   ) {
     this._camera = initialCamera;
+    // Every call that answers later is counted until it settles, so a test can wait for `idle`.
+    const self = this as unknown as Record<string, unknown>;
+    for (const name of Object.getOwnPropertyNames(RecordingChartView.prototype)) {
+      const f = self[name];
+      if (name === "constructor" || name === "idle" || typeof f !== "function") continue;
+      self[name] = (...args: unknown[]) => {
+        const result = f.apply(this, args);
+        if (result instanceof Promise) {
+          this._inFlight.add(result);
+          const done = () => this._inFlight.delete(result);
+          result.then(done, done);
+        }
+        return result;
+      };
+    }
+  }
+
+  /** Resolves once every call made so far, and every call those made meanwhile, has settled. */
+  async idle(): Promise<void> {
+    while (this._inFlight.size > 0) await Promise.allSettled([...this._inFlight]);
   }
 
   /** Makes every following operation wait until `release` is called. */

@@ -45,18 +45,17 @@ async function setup(startAtNight = false) {
   const view = await styledView();
   const style = controller.night.styleJsonForNewView();
   controller.attachView(view);
+  const loaded = new Promise<void>((ok) => controller.events.on("styleLoaded", () => ok()));
   view.emit("viewReady", view);
   view.emit("styleReady");
-  await expect.poll(() => controller.state.styleLoaded).toBe(true);
+  // The style load draws its images off the main thread: the event, not a time limit, says when.
+  await loaded;
+  expect(controller.state.styleLoaded).toBe(true);
   // The style-load sequence's own calls are done; the test looks at what follows.
-  await expect.poll(() => view.callsOf("restyleLayer").some((c) => c.args[0] === "soundg-label")).toBe(true);
+  await view.idle();
+  expect(view.callsOf("restyleLayer").some((c) => c.args[0] === "soundg-label")).toBe(true);
   return { ...screen, view, style, nightState };
 }
-
-/** Lets the view's calls issued so far complete. */
-const settle = async () => {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
-};
 
 const restyled = (view: RecordingChartView, id: string) =>
   view.callsOf("restyleLayer").filter((c) => c.args[0] === id);
@@ -70,7 +69,7 @@ describe("the night chart", () => {
     const calls = view.calls.length;
     nightState("on", true);
     expect(state.night).toBe(true);
-    await settle();
+    await view.idle();
     expect(state.styleDoc?.paint("land", "fill-color")).toEqual(paintOf(night, "land")["fill-color"]);
     const after = view.calls.slice(calls);
     expect(after.map((c) => c.op)).not.toContain("jumpCamera");
@@ -98,7 +97,7 @@ describe("the night chart", () => {
 
     // And back: the day's values, and the defaults where the day sets none.
     nightState("off", false);
-    await settle();
+    await view.idle();
     expect(view.layers.find((l) => l.id === "land")!.properties["fill-color"]).toEqual(
       paintOf(day, "land")["fill-color"],
     );
