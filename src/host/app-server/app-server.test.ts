@@ -360,12 +360,14 @@ describe("AppServer", () => {
     counter.notify();
     await c.waitFor((m) => m.event === "state" && m.service === "counter");
     counter.notify();
-    await new Promise((r) => setTimeout(r, 30));
+    // One socket keeps the order: a data message a notify sends arrives before its state.
+    const kinds = () => c.messages.map((m) => `${m.event}:${m.key ?? m.service}`);
+    await expect.poll(kinds).toEqual(["data:HARL", "state:counter", "state:counter"]);
     counter.series.set("HARL", { points: [1, 2, 3, 4] });
     counter.notify();
-    await new Promise((r) => setTimeout(r, 30));
-    const kinds = c.messages.map((m) => `${m.event}:${m.key ?? m.service}`);
-    expect(kinds).toEqual(["data:HARL", "state:counter", "state:counter", "data:HARL", "state:counter"]);
+    await expect
+      .poll(kinds)
+      .toEqual(["data:HARL", "state:counter", "state:counter", "data:HARL", "state:counter"]);
     const datas = c.messages.filter((m) => m.event === "data");
     expect(datas[1].version).toBeGreaterThan(datas[0].version as number);
     expect(datas[1].data).toEqual({ points: [1, 2, 3, 4] });
