@@ -35,6 +35,8 @@ class ContentRelay {
   readonly missing = new Set<string>();
   /** Bytes per tick of whole-archive GETs; 10 ms ticks. */
   bytesPerTick = 8192;
+  /** While set, whole-archive GETs send nothing more until it resolves. */
+  private _held: { until: Promise<void>; release: () => void } | undefined;
   private readonly _server: http.Server;
   private readonly _sockets = new Set<Socket>();
   baseUrl = "";
@@ -72,9 +74,25 @@ class ContentRelay {
     req.pipe(up);
   }
 
+  /** Stops the whole-archive downloads where they are, until `release`. */
+  hold(): void {
+    if (this._held) return;
+    let release = () => {};
+    const until = new Promise<void>((ok) => {
+      release = ok;
+    });
+    this._held = { until, release };
+  }
+
+  release(): void {
+    this._held?.release();
+    this._held = undefined;
+  }
+
   private async _trickle(answer: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     for await (const chunk of answer as AsyncIterable<Buffer>) {
       for (let at = 0; at < chunk.length; at += this.bytesPerTick) {
+        if (this._held) await this._held.until;
         if (res.destroyed) {
           answer.destroy();
           return;
@@ -304,8 +322,15 @@ describe("settings screen in Chromium", () => {
         Number.parseInt(document.querySelector('[data-testid="percent-nederland"]')?.textContent ?? "", 10) >=
         10,
     );
-    await card.getByRole("button", { name: "Annuleren" }).click();
-    await page.getByTestId("progress-nederland").waitFor({ state: "detached" });
+    // The download stays where it is until the cancel is in: on a busy machine the rest of the
+    // archive could otherwise arrive before the click, and the progress row go with its button.
+    relay.hold();
+    try {
+      await card.getByRole("button", { name: "Annuleren" }).click();
+      await page.getByTestId("progress-nederland").waitFor({ state: "detached" });
+    } finally {
+      relay.release();
+    }
     expect(await card.getAttribute("data-installed")).toBe("false");
     await card.getByRole("button", { name: "Download" }).waitFor();
     expect(host.chartService.isInstalled("nederland")).toBe(false);

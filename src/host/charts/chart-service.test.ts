@@ -313,7 +313,7 @@ describe("ChartService.download", () => {
     cs.dispose();
   });
 
-  it("cancels mid-stream: part file deleted, nothing installed, no error; a second call while running is ignored", async () => {
+  it("cancels mid-stream, also while the service sends nothing: part file deleted, nothing installed, no error; a second call while running is ignored", async () => {
     let release: () => void = () => {};
     const gate = () => new Promise<void>((r) => (release = r));
     server.on("/tiles/wadden.pmtiles", chunked(archivePieces(300, 3), { gate }));
@@ -332,9 +332,10 @@ describe("ChartService.download", () => {
       cs.addListener(l);
     });
     await cs.download("wadden"); // already downloading: returns at once
+    // The service sends nothing more meanwhile: the cancel does not wait for its next data.
     cs.cancel("wadden");
-    release();
     await done;
+    release();
     expect(cs.isInstalled("wadden")).toBe(false);
     expect(existsSync(join(chartsDir(), "wadden.part"))).toBe(false);
     expect(existsSync(join(chartsDir(), "wadden.pmtiles"))).toBe(false);

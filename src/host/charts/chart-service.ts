@@ -194,6 +194,8 @@ export class ChartService extends ChangeNotifier {
   readonly remote = new Map<RegionId, Remote>();
   readonly progress = new Map<RegionId, number>();
   readonly cancelRequested = new Set<RegionId>();
+  /** The answers of the downloads under way: a cancel closes its answer, even one that waits for data. */
+  private readonly _answers = new Map<RegionId, { close(): void }>();
 
   private readonly _appSupport: AppSupportDir;
   private readonly _httpFactory: () => HttpClient;
@@ -284,7 +286,9 @@ export class ChartService extends ChangeNotifier {
 
   cancel(id: string): void {
     const rid = this._check(id);
-    if (this.progress.has(rid)) this.cancelRequested.add(rid);
+    if (!this.progress.has(rid)) return;
+    this.cancelRequested.add(rid);
+    this._answers.get(rid)?.close();
   }
 
   async remove(id: string): Promise<void> {
@@ -347,7 +351,9 @@ export class ChartService extends ChangeNotifier {
       timeoutMs: this._idleTimeoutMs,
       idleTimeoutMs: this._idleTimeoutMs,
     });
+    this._answers.set(id, res);
     try {
+      if (this.cancelRequested.has(id)) return;
       if (res.status !== 200) throw new DownloadError(`${id} HTTP ${res.status}`);
       const rem = this.remote.get(id);
       const lenText = res.headers["content-length"];
@@ -364,19 +370,25 @@ export class ChartService extends ChangeNotifier {
       // together; the queue is bounded, which keeps memory flat whatever the disk's speed.
       const writer = new QueuedWriter(file);
       try {
-        for await (const chunk of res.body) {
-          if (this.cancelRequested.has(id)) {
-            await writer.settle().catch(() => {});
-            await file.close().catch(() => {});
-            await rm(partPath, { force: true }).catch(() => {});
-            return;
+        try {
+          for await (const chunk of res.body) {
+            if (this.cancelRequested.has(id)) break;
+            await writer.push(chunk);
+            received += chunk.length;
+            if (total > 0) {
+              this.progress.set(id, Math.min(1, received / total));
+              this.notify();
+            }
           }
-          await writer.push(chunk);
-          received += chunk.length;
-          if (total > 0) {
-            this.progress.set(id, Math.min(1, received / total));
-            this.notify();
-          }
+        } catch (err) {
+          // A cancel closes the answer: its body then ends in an error that is no failure.
+          if (!this.cancelRequested.has(id)) throw err;
+        }
+        if (this.cancelRequested.has(id)) {
+          await writer.settle().catch(() => {});
+          await file.close().catch(() => {});
+          await rm(partPath, { force: true }).catch(() => {});
+          return;
         }
         await writer.settle();
         await file.sync();
@@ -396,6 +408,7 @@ export class ChartService extends ChangeNotifier {
       this.installed.set(id, { bytes: received, etag });
       await this._saveInstalled();
     } finally {
+      this._answers.delete(id);
       res.close();
     }
   }
