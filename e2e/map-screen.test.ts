@@ -33,6 +33,17 @@ function camera(page: Page) {
   });
 }
 
+/**
+ * The frames the screen asked for (it moves the boat in the next frame after a fix), then the
+ * map's idle state after what they sent it.
+ */
+async function afterFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
+  );
+  await waitForIdle(page);
+}
+
 function boatMarkers(page: Page) {
   return page.evaluate(() =>
     window
@@ -156,7 +167,7 @@ describe("map screen in Chromium", () => {
       current = { ...boat, lat: 53.29, hdg: 90 };
       await sendFix(udpPort, current);
       await page.getByText("090°").waitFor();
-      await waitForIdle(page);
+      await afterFrames(page);
       expect(await boatMarkers(page)).toEqual([{ rotation: 90 }]);
     } finally {
       clearInterval(gateway);
@@ -224,12 +235,12 @@ describe("map screen in Chromium", () => {
 
   it("repaints nothing for fixes of a boat lying still, and repaints when it moves", async () => {
     const still = { ...boat, lat: 53.29, hdg: 90 };
-    // The track line rightly grows by a point for a fix 1 km away or 30 s on: the recorder rests.
+    // The recorder rests: a point it keeps for a fix 1 km away rightly grows the track line.
     await callHost(page, "trackService.setRecording", false);
     await page.waitForFunction(
       () => window.__merivant!.handle!.controller.services.trackService.recording === false,
     );
-    await waitForIdle(page);
+    await afterFrames(page);
     await page.evaluate(() => {
       const w = window as unknown as { renders: number };
       w.renders = 0;
@@ -245,11 +256,7 @@ describe("map screen in Chromium", () => {
         (t) => window.__merivant!.handle!.controller.services.positionService.fix?.time !== t,
         before,
       );
-      // A few frames for whatever the fix set off, then the map's idle state.
-      await page.evaluate(
-        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
-      );
-      await waitForIdle(page);
+      await afterFrames(page);
     }
     expect(await renders()).toBe(0);
     await sendFix(udpPort, { ...still, lat: 53.291 });

@@ -297,22 +297,33 @@ export class MapLibreChartView implements ChartView {
     return this._events.on(event, handler);
   }
 
-  /** Resolves when the map has rendered everything it has to (tiles, sprites, glyphs), or is gone. */
+  /**
+   * Resolves when the map has rendered everything it has to (tiles, sprites, glyphs, label fades)
+   * and nothing of this view is on its way to it, or when the map is gone. A loaded map can still
+   * have a frame asked for, a follow ease between its frames or a marker change not flushed: each
+   * ends in an idle event.
+   */
   whenIdle(): Promise<void> {
     return new Promise((ok) => {
-      if (this._disposed) ok();
-      else if (this._ready && this.map.loaded() && !this.map.isMoving() && this.map.areTilesLoaded()) ok();
-      else {
-        // A removed map never becomes idle; its waiters end with it.
-        const done = () => {
-          this.map.off("idle", done);
-          this.map.off("remove", done);
-          ok();
-        };
-        this.map.on("idle", done);
-        this.map.on("remove", done);
-      }
+      if (this._disposed || this._quiet()) return ok();
+      // A removed map never becomes idle; its waiters end with it.
+      const done = () => {
+        this.map.off("idle", check);
+        this.map.off("remove", done);
+        ok();
+      };
+      const check = () => {
+        if (this._disposed || this._quiet()) done();
+      };
+      this.map.on("idle", check);
+      this.map.on("remove", done);
     });
+  }
+
+  private _quiet(): boolean {
+    const { map } = this;
+    if (!this._ready || !map.loaded() || map.isMoving() || !map.areTilesLoaded()) return false;
+    return !map._frameRequest && this._follow === undefined && !this._flushScheduled;
   }
 
   private _need(): void {
