@@ -93,9 +93,13 @@ function setup(o: { sound?: boolean } = {}) {
       client._receive(JSON.stringify(error ? { id: c.id, error } : { id: c.id, result: null }));
   };
   const styled = async () => {
+    // The style load draws its images off the main thread: its event, not a time limit, says when.
+    const loaded = new Promise<void>((ok) => controller.events.on("styleLoaded", () => ok()));
     view.emit("viewReady", view);
     view.emit("styleReady");
-    await vi.waitFor(() => expect(view.layers.some((l) => l.id === "watch-danger-target")).toBe(true));
+    await loaded;
+    await view.idle();
+    expect(view.layers.some((l) => l.id === "watch-danger-target")).toBe(true);
   };
   const source = (id: string) => view.sources.get(id) as FeatureCollection;
   return {
