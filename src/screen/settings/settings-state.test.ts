@@ -262,7 +262,8 @@ describe("downloads", () => {
     const running = s._download("wadden");
     await until(() => (charts.progressOf("wadden") ?? 0) > 0 && open !== undefined);
     s._cancel("wadden");
-    await until(() => charts.cancelRequested.has("wadden"));
+    // The cancel ends the download by itself, while the service still holds its data back.
+    await until(() => !charts.isDownloading("wadden"));
     open();
     await running;
     expect(charts.isInstalled("wadden")).toBe(false);
