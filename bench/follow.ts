@@ -115,7 +115,9 @@ async function bareRound(page: Page, fixes: Fix[]): Promise<number> {
           const next = track[i + 1]?.at ?? fix.at + 200;
           setTimeout(
             () =>
-              map.easeTo({ center: [fix.lon, fix.lat], duration: next - fix.at, easing: (x: number) => x }),
+              // Linear easing. `Number` is the identity on numbers; an arrow function here would get a
+              // name from the runner's transform, whose helper does not exist in the page.
+              map.easeTo({ center: [fix.lon, fix.lat], duration: next - fix.at, easing: Number }),
             fix.at,
           );
         });
