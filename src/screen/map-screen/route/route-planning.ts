@@ -497,10 +497,7 @@ export class RoutePlanning {
     const now = routePoints(s.routeStart, s.waypoints, s.routeEnd);
     if (index === undefined || !s.routeMode || now.some((p, i) => p !== points[i])) return;
     s.waypoints = insertWaypoint(s.waypoints, index, geoPoint(at.lat, at.lon));
-    this._markRouteDirty();
-    s.redraw();
-    await this._rebuildMidMarkers();
-    await this._drawRouteStraight();
+    await this._waypointsEdited();
   }
 
   /** A tap on a waypoint marker selects it: its "Verwijder punt" button shows beside it. */
@@ -533,8 +530,13 @@ export class RoutePlanning {
     if (!Number.isInteger(index) || index < 0 || index >= s.waypoints.length) return;
     s.waypoints = s.waypoints.filter((_, i) => i !== index);
     s.selectedWaypoint = undefined;
+    await this._waypointsEdited();
+  }
+
+  /** After the waypoints changed: the plan is stale, and their markers and the line are redrawn. */
+  private async _waypointsEdited(): Promise<void> {
     this._markRouteDirty();
-    s.redraw();
+    this.state.redraw();
     await this._rebuildMidMarkers();
     await this._drawRouteStraight();
   }
@@ -544,10 +546,7 @@ export class RoutePlanning {
     const s = this.state;
     s.waypoints = [];
     s.selectedWaypoint = undefined;
-    this._markRouteDirty();
-    s.redraw();
-    await this._rebuildMidMarkers();
-    await this._drawRouteStraight();
+    await this._waypointsEdited();
   }
 
   /** Every phase of a marker drag: the endpoint or waypoint follows the finger. */
