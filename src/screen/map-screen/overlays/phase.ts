@@ -1,8 +1,7 @@
+import { TIDAL_PERIOD_HOURS } from "../../../core/currents/current-field";
 import type { TidePoint } from "../../../core/tides/series";
 
-/** One mean semidiurnal tidal period. */
-export const TIDAL_PERIOD_HOURS = 12.4206;
-export const TIDAL_PERIOD_MS = 44_714_160;
+export const TIDAL_PERIOD_MS = TIDAL_PERIOD_HOURS * 3_600_000;
 /** The station whose high waters the current arrows are keyed to. */
 export const PHASE_STATION = "HARL";
 
