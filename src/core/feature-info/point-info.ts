@@ -51,11 +51,19 @@ export const LAYER_TITLES: readonly (readonly [string, string])[] = Object.freez
 const TITLE_OF = new Map(LAYER_TITLES);
 
 /**
- * The app's own drawing layers, which say nothing about the chart, and its second drawings of
- * what another layer already reports: the depth-danger patterns over the depth areas and the
- * name labels of the control points and tide stations.
+ * The app's own drawing layers, which say nothing about the chart (AIS vessels and the watches'
+ * drawings are not charted objects either), and its second drawings of what another layer
+ * already reports: the depth-danger patterns over the depth areas and the name labels of the
+ * control points and tide stations.
  */
 const SKIPPED_BASES = new Set([
+  "ais",
+  "anchor-circle-fill",
+  "anchor-circle-line",
+  "anchor-point",
+  "watch-danger-line",
+  "watch-danger-meeting",
+  "watch-danger-target",
   "route-line",
   "route-points",
   "currents-arrows",
