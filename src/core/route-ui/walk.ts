@@ -2,13 +2,9 @@ import { _fmtDayTime } from "../format/local-time";
 import { fmtFixed } from "../format/numbers";
 import type { GeoPoint } from "../geo";
 import type { ControlPointResult, LevelAt, TidePlan } from "../routing/tide-plan";
-import { offsetTimeMs } from "../tides/series";
+import { MAX_OFFSET_HOURS, MIN_OFFSET_HOURS, offsetTimeMs } from "../tides/series";
 
 const MS_PER_H = 3_600_000;
-
-/** The map's time offset stays within two days back and fourteen days ahead. */
-export const MIN_OFFSET_HOURS = -48;
-export const MAX_OFFSET_HOURS = 336;
 
 export const WALK_GREY = "#6B7280";
 export const WALK_GREEN = "#16753A";

@@ -58,6 +58,10 @@ export function roundHalfAway(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
 }
 
+/** The map's time offset stays within two days back and fourteen days ahead: the astronomical series' span. */
+export const MIN_OFFSET_HOURS = -48;
+export const MAX_OFFSET_HOURS = 336;
+
 /** The time `hours` after `baseMs`, rounded to the nearest millisecond. */
 export function offsetTimeMs(baseMs: number, hours: number): number {
   return roundHalfAway(baseMs + hours * 3_600_000);

@@ -1,5 +1,12 @@
 import type { Notifying } from "../../../core/change-notifier";
-import { offsetTimeMs, roundHalfAway, type StationSeries } from "../../../core/tides/series";
+import { MONTHS, WEEKDAYS } from "../../../core/format/local-time";
+import {
+  MAX_OFFSET_HOURS,
+  MIN_OFFSET_HOURS,
+  offsetTimeMs,
+  roundHalfAway,
+  type StationSeries,
+} from "../../../core/tides/series";
 import { stationByCode } from "../../../core/tides/stations";
 import { _TidePainter, timeOfDayText } from "./tide-painter";
 
@@ -22,13 +29,7 @@ export interface TideBarInputs {
   onScrubbed?: (offsetHours: number) => void;
 }
 
-/** The span of the astronomical series the offset may reach. */
-export const MIN_OFFSET_HOURS = -48;
-export const MAX_OFFSET_HOURS = 336;
 const NARROW_SCREEN_PX = 600;
-
-const WEEKDAYS = ["zo", "ma", "di", "wo", "do", "vr", "za"];
-const MONTHS = ["jan", "feb", "mrt", "apr", "mei", "jun", "jul", "aug", "sep", "okt", "nov", "dec"];
 
 /** Half the graph's window: 15 hours on a phone, 30 on wider screens. */
 export function halfWindowFor(screenWidthPx: number): number {
@@ -48,7 +49,8 @@ export function stationHasNoData(code: string): boolean {
 /** "wo 3 jun" in local time. */
 export function dateText(ms: number): string {
   const d = new Date(ms);
-  return `${WEEKDAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]}`;
+  // The lists start on Monday; getDay() counts from Sunday.
+  return `${WEEKDAYS[(d.getDay() + 6) % 7].toLowerCase()} ${d.getDate()} ${MONTHS[d.getMonth()]}`;
 }
 
 /** Metres as whole centimetres with a sign: "+123 cm", "-4 cm", "+0 cm". */
