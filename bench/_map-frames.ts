@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { writeDemoChartArchives } from "../e2e/fixtures/demo-charts";
 import { startTestHost, type TestHost } from "../e2e/harness";
+import { ensureScreenBuilt } from "../src/host/launcher/screen-build";
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -14,6 +15,8 @@ export function median(xs: number[]): number {
 
 /** The host as the browser tests start it, over the demo charts (built from a coarser grid). */
 export async function demoHost(): Promise<{ t: TestHost; stop(): Promise<void> }> {
+  // A fresh clone has no built screen; the browser tests build it in their global set-up.
+  await ensureScreenBuilt();
   const charts = await mkdtemp(join(tmpdir(), "merivant-bench-charts-"));
   await writeDemoChartArchives(charts);
   const t = await startTestHost({ onboarded: true, chartsDir: charts });
