@@ -76,7 +76,13 @@ export async function ensureHostBuilt(root = repoRoot) {
     platform: "node",
     format: "esm",
     target: "node20",
-    packages: "external",
+    // The packages go into the bundle too: resolving and linking them file by file took longer
+    // than the rest of the start-up. ws's optional native helpers stay optional.
+    external: ["bufferutil", "utf-8-validate"],
+    // The CommonJS packages (ws, negotiator) require Node's own modules.
+    banner: {
+      js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);',
+    },
     plugins: [keepModuleUrls],
     logLevel: "warning",
   });
