@@ -137,7 +137,7 @@ export class MapScreenController {
   private readonly _onNightMode = () => this.events.emit("nightModeChanged");
   private readonly _onWatch = () => this.events.emit("watchChanged");
 
-  /** Starts listening to the services and loads the layer manifest; once per screen. */
+  /** Starts listening to the services and loads the layer manifest and control points; once per screen. */
   initState(): void {
     if (this._started) return;
     this._started = true;
@@ -153,6 +153,7 @@ export class MapScreenController {
     this.night.initState();
     watchService.addListener(this._onWatch);
     void this.layerGroups._loadManifest();
+    this.overlays._prefetchControl();
   }
 
   /** A chart icon or marker image by name, drawn at once, for a tile that asks before it is registered. */

@@ -5,6 +5,8 @@ function setup() {
   const { client, sent, profile, controller, reloads } = offlineScreen(
     (t) => JSON.parse(t) as { id: number; call: string; args: unknown[] },
   );
+  // The control points the screen asks for at its start stay unanswered here.
+  expect(sent.splice(0).map((m) => m.call)).toEqual(["routingEngine.load"]);
   const { state, settings } = controller;
   const route = settings.route;
   const profileState = (onboarded: boolean) =>

@@ -350,6 +350,28 @@ describe("control-point colours", () => {
     expect(overlays.controlFeatures).toHaveLength(1);
     expect(view.callsOf("replaceGeoJson").length).toBe(before + 1);
   });
+
+  it("draws at style load the points asked for at the screen's start, asks again only after a failure", async () => {
+    const o = { controls: new Error("bridge not up yet") as unknown };
+    const { overlays, bridge, view } = await setup(o);
+    const asked = () => bridge.calls.filter((c) => c.call === "routingEngine.loadControlFeatures").length;
+    overlays._prefetchControl();
+    await vi.waitFor(() => expect(asked()).toBe(1));
+    // The failed early load is tried again by the style-load sequence.
+    o.controls = [control({ station: "HARL", depthLat: 5 })];
+    await overlays._onStyleLoaded();
+    expect(asked()).toBe(2);
+    expect(sourceData(view, "control-points").features).toHaveLength(1);
+
+    // A load begun early that succeeded is what the next style load draws, without asking again.
+    o.controls = [control({ station: "HARL", depthLat: 5 }), control({ station: "TERS", depthLat: 1 })];
+    overlays._prefetchControl();
+    await vi.waitFor(() => expect(asked()).toBe(3));
+    o.controls = new Error("not asked again");
+    await overlays._onStyleLoaded();
+    expect(asked()).toBe(3);
+    expect(sourceData(view, "control-points").features).toHaveLength(2);
+  });
 });
 
 describe("AIS", () => {

@@ -65,6 +65,8 @@ export class MapOverlays {
   controlFeatures: readonly ControlFeature[] = [];
   colourTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _clock: Clock;
+  /** The control points asked for ahead of the style-load sequence that takes them. */
+  private _controlAhead: Promise<readonly ControlFeature[]> | undefined;
 
   constructor(
     readonly state: MapScreenState,
@@ -209,22 +211,41 @@ export class MapOverlays {
     await this._step(() => view.replaceGeoJson("ais", fc));
   }
 
+  /**
+   * Starts loading the control points and their stations' series before the first view's style
+   * has loaded: each of these calls waits a turn of a screen busy drawing its first frames, so
+   * begun at the end of the style-load sequence they held the finished chart back by several frames.
+   */
+  _prefetchControl(): void {
+    this._controlAhead ??= this._fetchControl();
+    this._controlAhead.catch(ignore);
+  }
+
   /** Loads the control points and their stations' series, then colours them, failure or not. */
   async _loadControl(): Promise<void> {
-    const { routingEngine, tideService } = this.services;
+    const ahead = this._controlAhead;
+    this._controlAhead = undefined;
     try {
-      await routingEngine.load();
-      const features = await routingEngine.loadControlFeatures();
-      if (!Array.isArray(features)) throw new TypeError("control points are not a list");
-      this.controlFeatures = features;
-      const stations = new Set<string>();
-      for (const c of features)
-        if (typeof c?.station === "string" && c.station !== "") stations.add(c.station);
-      await tideService.ensureStations(stations);
+      // A load begun earlier that failed (the bridge was not up yet) is tried again now.
+      const fetchNow = () => this._fetchControl();
+      this.controlFeatures = await (ahead ? ahead.catch(fetchNow) : fetchNow());
     } catch {
       // The last good control points stay; the colours below are still brought up to date.
     }
     await this._updateControlColors();
+  }
+
+  /** The routing engine's control points, once their stations' series are loaded too. */
+  private async _fetchControl(): Promise<readonly ControlFeature[]> {
+    const { routingEngine, tideService } = this.services;
+    await routingEngine.load();
+    const features = await routingEngine.loadControlFeatures();
+    if (!Array.isArray(features)) throw new TypeError("control points are not a list");
+    const stations = new Set<string>();
+    for (const c of features) if (typeof c?.station === "string" && c.station !== "") stations.add(c.station);
+    // Without their series the points are still drawn, in the colours of a level of 0.
+    await tideService.ensureStations(stations).catch(ignore);
+    return features;
   }
 
   async _updateControlColors(): Promise<void> {
