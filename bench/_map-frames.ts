@@ -29,22 +29,28 @@ export async function demoHost(): Promise<{ t: TestHost; stop(): Promise<void> }
   };
 }
 
+interface FrameCount {
+  n: number;
+  t0: number;
+  listening: { unsubscribe(): void };
+}
+
 /** Counts the map's frames from now on; `stop` gives frames per second since. */
 export async function countFrames(page: Page): Promise<{ stop(): Promise<number> }> {
   await page.evaluate(() => {
-    const w = window as unknown as { __frameCount: { n: number; t0: number; on: boolean } };
     const map = window.__merivant!.handle!.view!.map;
-    w.__frameCount = { n: 0, t0: performance.now(), on: true };
-    map.on("render", () => {
-      if (w.__frameCount.on) w.__frameCount.n++;
+    const count = { n: 0, t0: performance.now() } as FrameCount;
+    count.listening = map.on("render", () => {
+      count.n++;
     });
+    (window as unknown as { __frameCount: FrameCount }).__frameCount = count;
   });
   return {
+    // The listener goes with its count: one left behind would count every later round's frames again.
     stop: () =>
       page.evaluate(() => {
-        const c = (window as unknown as { __frameCount: { n: number; t0: number; on: boolean } })
-          .__frameCount;
-        c.on = false;
+        const c = (window as unknown as { __frameCount: FrameCount }).__frameCount;
+        c.listening.unsubscribe();
         return c.n / ((performance.now() - c.t0) / 1000);
       }),
   };
