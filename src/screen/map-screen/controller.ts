@@ -1,6 +1,7 @@
 import type { Notifying } from "../../core/change-notifier";
 import type { ChartSummary } from "../../core/charts/chart-summary";
 import { isJsonObject } from "../../core/style/json";
+import { limitChartSources } from "../../core/style/source-extents";
 import type { RgbaPixels } from "../../core/symbols/canvas";
 import { drawnImage } from "../../core/symbols/drawn-image";
 import { withinTime } from "../../core/within-time";
@@ -173,7 +174,8 @@ export class MapScreenController {
 
   /**
    * The style a new chart view starts from: the resolved style with the depth shading's layers as
-   * they are to be now, so the view lays out each tile once.
+   * they are to be now, so the view lays out each tile once, and each chart source limited to
+   * what its archive holds.
    */
   viewStyle(): object | string {
     const styleJson = this.night.styleJsonForNewView();
@@ -183,7 +185,8 @@ export class MapScreenController {
     } catch {
       return styleJson;
     }
-    return isJsonObject(resolved) ? this.depth._styleForView(resolved) : styleJson;
+    if (!isJsonObject(resolved)) return styleJson;
+    return limitChartSources(this.depth._styleForView(resolved), this.services.tileServer.charts ?? []);
   }
 
   /** Binds the screen to a newly created chart view (one per `mapGeneration`). */
