@@ -114,6 +114,59 @@ describe("map screen in Chromium", () => {
     process.stdout.write(`overlays on the style ${setupMs} ms after the first idle\n`);
   });
 
+  it("lays each chart tile out once at start, with the manifest's hidden groups hidden from the first load", async () => {
+    const context = await browser.newContext({ viewport: { width: 800, height: 900 } });
+    try {
+      const fresh = await context.newPage();
+      // Listens from the moment the screen hands out its map view, before any tile can have loaded.
+      await fresh.addInitScript(() => {
+        const w = window as unknown as { __tileLoads: string[] };
+        w.__tileLoads = [];
+        const accessor = (obj: object, key: string, onSet: (v: never) => void) => {
+          let value = (obj as Record<string, unknown>)[key];
+          Object.defineProperty(obj, key, {
+            configurable: true,
+            get: () => value,
+            set: (v) => {
+              value = v;
+              if (v) onSet(v as never);
+            },
+          });
+        };
+        type View = {
+          map: {
+            on(e: "data", f: (e: { tile?: { tileID: { key: string } }; sourceId?: string }) => void): void;
+          };
+        };
+        accessor(window, "__merivant", (debug: object) =>
+          accessor(debug, "handle", (handle: object) =>
+            accessor(handle, "view", (view: View) =>
+              view.map.on("data", (e) => {
+                if (e.tile && e.sourceId?.startsWith("enc"))
+                  w.__tileLoads.push(`${e.sourceId}/${e.tile.tileID.key}`);
+              }),
+            ),
+          ),
+        );
+      });
+      await fresh.goto(t.app.url);
+      await waitForStyleSetup(fresh);
+      await fresh.waitForFunction(() => window.__merivant!.handle!.controller.state.layerGroups.length > 0);
+      await waitForIdle(fresh);
+      const loads = await fresh.evaluate(() => (window as unknown as { __tileLoads: string[] }).__tileLoads);
+      expect(loads.length).toBeGreaterThan(0);
+      expect(loads.filter((key, i) => loads.indexOf(key) !== i)).toEqual([]);
+      const soundings = await fresh.evaluate(() =>
+        ["", "-nl", "-de"].map((s) =>
+          window.__merivant!.handle!.view!.map.getLayoutProperty(`soundg-label${s}`, "visibility"),
+        ),
+      );
+      expect(soundings).toEqual(["none", "none", "none"]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("loaded its scripts, styles and map worker compressed", async () => {
     const loaded = await page.evaluate(() =>
       (performance.getEntriesByType("resource") as PerformanceResourceTiming[])

@@ -1,4 +1,5 @@
 import { _encIds } from "../style/chart-layer-ids";
+import { isJsonObject, type JsonObject } from "../style/json";
 import type { LayerGroup } from "../style/layer-group";
 
 /** Manifest groups the fixed switches stand for: never hidden by the defaults, never listed. */
@@ -23,6 +24,21 @@ export function _applyManifestDefaults(groups: readonly LayerGroup[], hidden: Re
   for (const g of groups)
     if (hidden.has(g.id) && !FIXED_SWITCH_GROUPS.has(g.id)) ids.push(..._encIds(g.layers));
   return ids;
+}
+
+/**
+ * The style with these layers hidden from the start, as hiding them once the style has loaded
+ * would leave them: the view then lays out no tile again for them. Other layers stay as they are.
+ */
+export function withLayersHidden(style: JsonObject, ids: readonly string[]): JsonObject {
+  if (ids.length === 0 || !Array.isArray(style.layers)) return style;
+  const hidden = new Set(ids);
+  const layers = style.layers.map((layer) => {
+    if (!isJsonObject(layer) || typeof layer.id !== "string" || !hidden.has(layer.id)) return layer;
+    const layout = isJsonObject(layer.layout) ? layer.layout : {};
+    return { ...layer, layout: { ...layout, visibility: "none" } };
+  });
+  return { ...style, layers };
 }
 
 /** One group's layers to switch: every chart copy of each, in order. */

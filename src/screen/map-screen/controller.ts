@@ -1,5 +1,6 @@
 import type { Notifying } from "../../core/change-notifier";
 import type { ChartSummary } from "../../core/charts/chart-summary";
+import { withLayersHidden } from "../../core/layers/layer-visibility";
 import { isJsonObject } from "../../core/style/json";
 import { limitChartSources } from "../../core/style/source-extents";
 import type { RgbaPixels } from "../../core/symbols/canvas";
@@ -28,9 +29,10 @@ import { Watches, type WatchServices } from "./watches/watches";
 import { WindDisplay, type WindServices } from "./wind/wind-display";
 
 /**
- * How long a new chart view waits for the current station's tide series: with it, the view's first
- * layout of the depth labels already shows the level, and a series that arrives later does not lay
- * every tile out again. A host that cannot answer by then does not hold up the chart.
+ * How long a new chart view waits for the current station's tide series and the layer manifest:
+ * with them, the view's first layout of the depth labels already shows the level and the groups
+ * the manifest has off are hidden, and neither arriving later lays every tile out again. A host
+ * that cannot answer by then does not hold up the chart.
  */
 export const VIEW_TIDE_WAIT_MS = 1500;
 
@@ -166,16 +168,23 @@ export class MapScreenController {
     }
   }
 
-  /** Resolves when a new chart view may be made: the current station's series is there, or the wait is over. */
+  /**
+   * Resolves when a new chart view may be made: the current station's series and the layer
+   * manifest are there (or could not be had), or the wait is over.
+   */
   async prepareView(): Promise<void> {
     const { tideService } = this.services;
-    await withinTime(tideService.ensureStations([tideService.currentStation]), VIEW_TIDE_WAIT_MS, undefined);
+    const ready = Promise.allSettled([
+      tideService.ensureStations([tideService.currentStation]),
+      this.layerGroups._loadManifest(),
+    ]);
+    await withinTime(ready, VIEW_TIDE_WAIT_MS, undefined);
   }
 
   /**
    * The style a new chart view starts from: the resolved style with the depth shading's layers as
-   * they are to be now, so the view lays out each tile once, and each chart source limited to
-   * what its archive holds.
+   * they are to be now and the hidden layers hidden, so the view lays out each tile once, and each
+   * chart source limited to what its archive holds.
    */
   viewStyle(): object | string {
     const styleJson = this.night.styleJsonForNewView();
@@ -186,7 +195,8 @@ export class MapScreenController {
       return styleJson;
     }
     if (!isJsonObject(resolved)) return styleJson;
-    return limitChartSources(this.depth._styleForView(resolved), this.services.tileServer.charts ?? []);
+    const style = withLayersHidden(this.depth._styleForView(resolved), this.layerGroups._hiddenOnNewStyle());
+    return limitChartSources(style, this.services.tileServer.charts ?? []);
   }
 
   /** Binds the screen to a newly created chart view (one per `mapGeneration`). */

@@ -123,6 +123,49 @@ describe("the manifest's defaults", () => {
     expect(copies(next, "sbdare-fill")).toEqual([false, false, false]);
   });
 
+  it("are in the style a new view starts from, which waits for the manifest, so no tile is laid out again", async () => {
+    let arrive = (_: unknown) => {};
+    const { controller } = setup({
+      "layerManifestService.load": () => new Promise((ok) => (arrive = ok)),
+    });
+    const ids = [
+      "soundg-label",
+      "soundg-label-nl",
+      "sbdare-fill",
+      "sbdare-fill-de",
+      "harbour-detail",
+      "bm-water",
+    ];
+    const layers = ids.map((id) => ({ id, type: "symbol", source: "enc", layout: { "text-field": id } }));
+    Object.assign(controller.services, { styleJson: JSON.stringify({ version: 8, sources: {}, layers }) });
+    let prepared = false;
+    const preparing = controller.prepareView().then(() => (prepared = true));
+    await settle();
+    expect(prepared).toBe(false);
+    arrive(GROUPS);
+    await preparing;
+    type Layer = { id: string; layout: Record<string, unknown> };
+    const hiddenIn = (style: { layers: Layer[] }) =>
+      style.layers.filter((l) => l.layout.visibility === "none").map((l) => l.id);
+    const first = controller.viewStyle() as { layers: Layer[] };
+    expect(hiddenIn(first)).toEqual(ids.slice(0, 5));
+    expect(first.layers[2].layout["text-field"]).toBe("sbdare-fill");
+
+    // Hiding them once the style has loaded then changes nothing the style did not hold.
+    const view = await loadView(controller);
+    const shown = view.callsOf("showLayer").map((c) => `${c.args[0]} ${c.args[1]}`);
+    expect(shown).toEqual(expect.arrayContaining(["soundg-label false", "harbour-detail false"]));
+
+    // A group the user showed, and a fixed switch turned off, are what the next view starts from.
+    controller.layerGroups._setGroupVisible("bodem", true);
+    controller.layerGroups._setOsmVisible(false);
+    expect(hiddenIn(controller.viewStyle() as { layers: Layer[] })).toEqual([
+      "soundg-label",
+      "soundg-label-nl",
+      "bm-water",
+    ]);
+  });
+
   it("are applied at once when the manifest arrives after the style", async () => {
     let arrive = (_: unknown) => {};
     const { controller, state } = setup({

@@ -36,6 +36,8 @@ function ignore(): void {}
  * and background map, and the "Lagen" sheet that offers them. Nothing here is persisted.
  */
 export class LayerGroups {
+  private _manifestLoad: Promise<void> | undefined;
+
   constructor(
     readonly state: MapScreenState,
     private readonly _events: MapScreenEmitter,
@@ -44,10 +46,15 @@ export class LayerGroups {
     _events.on("styleLoaded", (view) => this._onStyleLoaded(view));
   }
 
-  /** Loads the manifest once; a manifest that cannot be loaded leaves the list empty. */
-  async _loadManifest(): Promise<void> {
+  /** Loads the manifest once; a manifest that cannot be loaded leaves the list empty. Never rejects. */
+  _loadManifest(): Promise<void> {
     const manifest = this.services.layerManifest;
-    if (!manifest) return;
+    if (!manifest) return Promise.resolve();
+    this._manifestLoad ??= this._fetchManifest(manifest);
+    return this._manifestLoad;
+  }
+
+  private async _fetchManifest(manifest: NonNullable<LayerGroupServices["layerManifest"]>): Promise<void> {
     let groups: LayerGroup[];
     try {
       groups = await manifest.load();
@@ -61,6 +68,14 @@ export class LayerGroups {
     s.redraw();
     this._applyManifestDefaults();
     this._events.emit("layerGroupsLoaded");
+  }
+
+  /** The layers a new style has hidden once it has loaded: the hidden groups', the switched-off ones'. */
+  _hiddenOnNewStyle(): string[] {
+    const s = this.state;
+    const ids = _applyManifestDefaults(s.layerGroups, s.hiddenGroups);
+    for (const f of MAP_LAYER_SWITCHES) if (!s[f.flag]) ids.push(...f.layerIds);
+    return ids;
   }
 
   /** Hides the layers of the hidden groups; once the overlays are on the view's style. */
