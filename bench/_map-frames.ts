@@ -1,11 +1,8 @@
 // Shared by the map-screen benchmarks: the host with the demo charts in Chromium, frames counted
 // from the map's own render events, and mouse drags paced by the clock.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { writeDemoChartArchives } from "../e2e/fixtures/demo-charts";
-import { startTestHost, type TestHost } from "../e2e/harness";
+import { startDemoChartsHost } from "../e2e/fixtures/demo-charts";
+import type { TestHost } from "../e2e/harness";
 import { ensureScreenBuilt } from "../src/host/launcher/screen-build";
 
 export function median(xs: number[]): number {
@@ -17,16 +14,7 @@ export function median(xs: number[]): number {
 export async function demoHost(): Promise<{ t: TestHost; stop(): Promise<void> }> {
   // A fresh clone has no built screen; the browser tests build it in their global set-up.
   await ensureScreenBuilt();
-  const charts = await mkdtemp(join(tmpdir(), "merivant-bench-charts-"));
-  await writeDemoChartArchives(charts);
-  const t = await startTestHost({ onboarded: true, chartsDir: charts });
-  return {
-    t,
-    stop: async () => {
-      await t.stop();
-      await rm(charts, { recursive: true, force: true });
-    },
-  };
+  return startDemoChartsHost();
 }
 
 interface FrameCount {

@@ -1,17 +1,12 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { writeDemoChartArchives } from "./fixtures/demo-charts";
+import { startDemoChartsHost } from "./fixtures/demo-charts";
 import {
   jumpTo,
   launchChromium,
   type OpenedPage,
   openScreen,
   screenshot,
-  startTestHost,
-  type TestHost,
   waitForIdle,
   waitForStyleSetup,
 } from "./harness";
@@ -41,18 +36,15 @@ function drawnWith(page: Page, suffix: string): Promise<Record<string, number>> 
 }
 
 describe("chart sources limited to their archives, in Chromium", () => {
-  let t: TestHost;
+  let host: Awaited<ReturnType<typeof startDemoChartsHost>>;
   let browser: Browser;
-  let chartsDir: string;
   let opened: OpenedPage;
   let page: Page;
 
   beforeAll(async () => {
-    chartsDir = await mkdtemp(join(tmpdir(), "merivant-demo-charts-"));
-    await writeDemoChartArchives(chartsDir);
-    t = await startTestHost({ onboarded: true, chartsDir });
+    host = await startDemoChartsHost();
     browser = await launchChromium();
-    opened = await openScreen(browser, t.app.url, { width: 800, height: 600 });
+    opened = await openScreen(browser, host.t.app.url, { width: 800, height: 600 });
     page = opened.page;
     await waitForStyleSetup(page);
     await page.evaluate(() => {
@@ -65,8 +57,7 @@ describe("chart sources limited to their archives, in Chromium", () => {
     expect(opened?.errors ?? []).toEqual([]);
     await opened?.close();
     await browser?.close();
-    await t?.stop();
-    await rm(chartsDir, { recursive: true, force: true });
+    await host?.stop();
   });
 
   it("draws a region panned into while the drag is still under way, and none outside its archive", async () => {
