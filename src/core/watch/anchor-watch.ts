@@ -58,6 +58,14 @@ export class AnchorWatch {
   // Replaced whole when the skipper changes the radius or the time; the alarm state stays.
   constructor(public anchor: Anchor) {}
 
+  /** Whether judging `fix` now would take the boat across the circle, in or out. */
+  crosses(fix: OwnFix | undefined, nowMs: number): boolean {
+    if (fix === undefined || fix.lat === undefined || fix.lon === undefined || isFixStale(fix.time, nowMs))
+      return false;
+    const a = this.anchor;
+    return haversineNm(a, { lat: fix.lat, lon: fix.lon }) * M_PER_NM > a.radiusM !== this._outside;
+  }
+
   evaluate(
     fix: OwnFix | undefined,
     levelAt: LevelAtTime | undefined,

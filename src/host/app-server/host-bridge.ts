@@ -11,6 +11,8 @@ import type { BrowserLocationProvider } from "./browser-location";
 export const POSITION_WINDOW_MS = 200;
 /** And between two AIS tables: about one a second. */
 export const AIS_WINDOW_MS = 1000;
+/** And between two states of the recorded track, which grows by a point per fix at most. */
+export const TRACK_WINDOW_MS = 1000;
 
 function fixSnapshot(fix: BoatFix | undefined) {
   if (!fix) return null;
@@ -174,6 +176,7 @@ export function createHostBridge(host: Host, location: BrowserLocationProvider):
         snapshot: () => trackService.snapshot(),
         // A closed chunk keeps its object, so it travels once; only the open tail goes again.
         large: { keys: () => trackService.chunkKeys(), get: (key) => trackService.chunk(key) },
+        windowMs: TRACK_WINDOW_MS,
       },
       nightModeService: { notifier: nightModeService, snapshot: () => nightModeService.snapshot() },
     },

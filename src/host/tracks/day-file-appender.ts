@@ -25,8 +25,8 @@ async function cutTornTail(fh: FileHandle): Promise<void> {
 }
 
 /**
- * Appends lines to one file per day. Every line is one write, handed to the system at once, so a
- * killed process loses nothing written; flushes to storage follow at most `syncEveryMs` later, so
+ * Appends lines to one file per day. Every append is one write, handed to the system at once, so a
+ * killed process loses nothing appended; flushes to storage follow at most `syncEveryMs` later, so
  * a power loss costs at most those last seconds.
  */
 export class DayFileAppender {
@@ -45,7 +45,7 @@ export class DayFileAppender {
     return this._path;
   }
 
-  async append(path: string, line: string): Promise<void> {
+  async append(path: string, lines: string): Promise<void> {
     if (path !== this._path) {
       await this.close();
       const fh = await open(path, "a+");
@@ -58,7 +58,7 @@ export class DayFileAppender {
       this._fh = fh;
       this._path = path;
     }
-    await this._fh!.write(line);
+    await this._fh!.write(lines);
     this._unsynced = true;
     if (this._syncTimer === undefined) {
       this._syncTimer = setTimeout(() => {

@@ -109,6 +109,30 @@ describe("TrackService recording", () => {
 });
 
 describe("TrackService files", () => {
+  it("writes a lone point at once and a flood of kept points in one write a window, losing none", async () => {
+    const track = new TrackService(dir, await PreferencesStore.open(dir), position, {
+      clock,
+      writeEveryMs: 3_600_000,
+    });
+    services.push(track);
+    await track.start();
+    sail(0, 0);
+    // The first point after a quiet window is handed to the file at once, without a flush.
+    for (;;) {
+      const text = await readFile(dayFile("2026-05-01"), "utf8").catch(() => "");
+      if (text !== "") break;
+      await new Promise((ok) => setTimeout(ok, 5));
+    }
+    for (let i = 1; i <= 200; i++) sail(i, i * 20);
+    // The rest wait for the window's end, yet a reader gets every one of them in order.
+    await new Promise((ok) => setImmediate(ok));
+    expect(decodeTrackText(await readFile(dayFile("2026-05-01"), "utf8"))).toHaveLength(1);
+    expect((await track.readDay("2026-05-01")).map((p) => p.timeMs)).toEqual(
+      Array.from({ length: 201 }, (_, i) => T0 + i * 1000),
+    );
+    expect(decodeTrackText(await readFile(dayFile("2026-05-01"), "utf8"))).toHaveLength(201);
+  });
+
   it("reads back every point before a torn last line, and appends after it on a line of its own", async () => {
     await mkdir(join(dir, "tracks"));
     const earlier = "1777629600000,53.2,5.3,10,4\n1777629630000,53.201,5.3,,\n";

@@ -22,6 +22,11 @@ export const DEFAULT_KEEP_DAYS = 30;
 export const MAX_KEEP_DAYS = 366;
 /** Written points reach storage within this time. */
 export const TRACK_SYNC_MS = 5000;
+/**
+ * A point goes to the file at once unless the last write is more recent than this; then it waits
+ * for the window's end with the others, so a flood of fixes costs one write a window.
+ */
+export const TRACK_WRITE_MS = 1000;
 const TRIM_EVERY_MS = 60_000;
 const MS_PER_DAY = 86_400_000;
 const DAY_FILE = /^(\d{4}-\d{2}-\d{2})\.csv$/;
@@ -41,6 +46,7 @@ export interface TrackSnapshot {
 export interface TrackServiceOptions {
   clock?: Clock;
   syncEveryMs?: number;
+  writeEveryMs?: number;
 }
 
 export const clampKeepDays = (v: number): number =>
@@ -49,7 +55,7 @@ export const clampKeepDays = (v: number): number =>
 /**
  * Records the boat's track: every fix of the position source, thinned, appended to one file per
  * UTC day in the data directory's "tracks" folder; keeps the last 24 hours in memory for the chart.
- * File work runs one operation at a time in call order; a failed write loses that point only.
+ * File work runs one operation at a time in call order; a failed write loses its points only.
  */
 export class TrackService extends ChangeNotifier {
   recording = true;
@@ -66,6 +72,17 @@ export class TrackService extends ChangeNotifier {
   private _trimTimer: ReturnType<typeof setInterval> | undefined;
   private _started = false;
   private readonly _onFix = () => this._takeFix();
+  /** Kept points not yet handed to the file: their day, their lines, and whether the day is new. */
+  private _pendingDay: string | undefined;
+  private _pendingLines = "";
+  private _pendingNewDay = false;
+  private _writeTimer: ReturnType<typeof setTimeout> | undefined;
+  private _writtenAt = Number.NEGATIVE_INFINITY;
+  private readonly _writeEveryMs: number;
+  /** The UTC day of the last kept point, and where it ends, so most points need no date arithmetic. */
+  private _day = "";
+  private _dayEndMs = Number.NEGATIVE_INFINITY;
+  private _dayStartMs = Number.POSITIVE_INFINITY;
 
   constructor(
     dataDir: string,
@@ -76,6 +93,7 @@ export class TrackService extends ChangeNotifier {
     super();
     this.dir = join(dataDir, TRACKS_DIR);
     this._clock = options.clock ?? systemClock;
+    this._writeEveryMs = options.writeEveryMs ?? TRACK_WRITE_MS;
     this._appender = new DayFileAppender(options.syncEveryMs ?? TRACK_SYNC_MS, (sync) => {
       void this._enqueue(sync);
     });
@@ -111,7 +129,10 @@ export class TrackService extends ChangeNotifier {
     if (on) this._thinner.reset();
     this.notify();
     await this._prefs.set(PREF_RECORDING, on);
-    if (!on) await this._enqueue(() => this._appender.close());
+    if (!on) {
+      this._writePending();
+      await this._enqueue(() => this._appender.close());
+    }
   }
 
   async setKeepDays(days: number): Promise<void> {
@@ -127,6 +148,7 @@ export class TrackService extends ChangeNotifier {
     this._thinner.reset();
     const days = [...this._days];
     this._days.clear();
+    this._dropPending();
     this.notify();
     await this._enqueue(async () => {
       await this._appender.close();
@@ -137,11 +159,13 @@ export class TrackService extends ChangeNotifier {
   /** The stored points of one UTC day in time order, including those still on their way to the file. */
   async readDay(day: string): Promise<TrackPoint[]> {
     if (trackDayStartMs(day) === undefined) throw new RangeError(`not a day: ${JSON.stringify(day)}`);
+    this._writePending();
     return this._enqueue(() => this._readDayFile(day));
   }
 
   /** Resolves once every point so far is written and flushed to storage. */
   flush(): Promise<void> {
+    this._writePending();
     return this._enqueue(() => this._appender.sync());
   }
 
@@ -168,6 +192,7 @@ export class TrackService extends ChangeNotifier {
     this._position.removeListener(this._onFix);
     if (this._trimTimer !== undefined) clearInterval(this._trimTimer);
     this._trimTimer = undefined;
+    this._writePending();
     await this._enqueue(() => this._appender.close());
   }
 
@@ -187,14 +212,52 @@ export class TrackService extends ChangeNotifier {
     if (!this._thinner.offer(p)) return;
     this._recent.append(p);
     this._recent.trim(this._clock.now());
-    const day = trackDayOf(p.timeMs);
+    const day = this._dayOf(p.timeMs);
     const newDay = !this._days.has(day);
     this._days.add(day);
     this.notify();
+    if (this._pendingDay !== day) this._writePending();
+    this._pendingDay = day;
+    this._pendingLines += encodeTrackLine(p);
+    this._pendingNewDay ||= newDay;
+    if (this._writeTimer !== undefined) return;
+    const wait = this._writtenAt + this._writeEveryMs - performance.now();
+    if (wait <= 0) this._writePending();
+    else {
+      this._writeTimer = setTimeout(() => this._writePending(), wait);
+      this._writeTimer.unref?.();
+    }
+  }
+
+  /** Hands the kept points that wait to the file, in one write. */
+  private _writePending(): void {
+    const day = this._pendingDay;
+    const lines = this._pendingLines;
+    const newDay = this._pendingNewDay;
+    this._dropPending();
+    if (day === undefined) return;
+    this._writtenAt = performance.now();
     void this._enqueue(async () => {
-      await this._appender.append(this._dayPath(day), encodeTrackLine(p));
+      await this._appender.append(this._dayPath(day), lines);
       if (newDay) await this._prune();
     });
+  }
+
+  private _dropPending(): void {
+    if (this._writeTimer !== undefined) clearTimeout(this._writeTimer);
+    this._writeTimer = undefined;
+    this._pendingDay = undefined;
+    this._pendingLines = "";
+    this._pendingNewDay = false;
+  }
+
+  private _dayOf(timeMs: number): string {
+    if (timeMs < this._dayStartMs || timeMs >= this._dayEndMs) {
+      this._day = trackDayOf(timeMs);
+      this._dayStartMs = trackDayStartMs(this._day)!;
+      this._dayEndMs = this._dayStartMs + MS_PER_DAY;
+    }
+    return this._day;
   }
 
   private _trim(): void {

@@ -20,7 +20,7 @@ import { PreferencesStore } from "../platform/preferences";
 import { loadSettings } from "../platform/settings";
 import { closeHost } from "../testing/close-host";
 import { LoopbackServer } from "../testing/loopback-server";
-import { WATCH_TICK_MS, WatchError, WatchService } from "./watch-service";
+import { WATCH_COALESCE_MS, WATCH_TICK_MS, WatchError, WatchService } from "./watch-service";
 import { WatchSettings } from "./watch-settings";
 
 const H = 3_600_000;
@@ -290,7 +290,7 @@ describe("WatchService on its own", () => {
       },
     };
     const s = src;
-    svc = new WatchService({ position: s, ais: s, tides: s, boat: s, settings, clock });
+    svc = new WatchService({ position: s, ais: s, tides: s, boat: s, settings, clock, coalesceMs: 0 });
     svc.start();
     notified = 0;
     svc.addListener(() => notified++);
@@ -372,5 +372,108 @@ describe("WatchService on its own", () => {
     await vi.advanceTimersByTimeAsync(WATCH_TICK_MS * 2);
     expect(notified).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("WatchService under a flood of reports", () => {
+  let dir: string;
+  let prefs: PreferencesStore;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+    dir = await mkdtemp(join(tmpdir(), "merivant-watch-flood-"));
+    prefs = await PreferencesStore.open(dir);
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    await prefs.flush();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it("judges reports within a window on the latest, yet ends where judging each report ends", async () => {
+    const settings = new WatchSettings(prefs);
+    await settings.load();
+    // Fixes and reports from one source; tides and the boat profile stay quiet.
+    const src = new Sources();
+    const quiet = new Sources();
+    const clock = { t: Date.UTC(2026, 6, 1, 12), now: () => clock.t };
+    let mono = 0;
+    // The same reports reach a watch that judges every one and a watch that coalesces them.
+    const each = new WatchService({
+      position: src,
+      ais: src,
+      tides: quiet,
+      boat: quiet,
+      settings,
+      clock,
+      coalesceMs: 0,
+    });
+    const coalesced = new WatchService({
+      position: src,
+      ais: src,
+      tides: quiet,
+      boat: quiet,
+      settings,
+      clock,
+      now: () => mono,
+    });
+    const seen = { each: 0, coalesced: 0 };
+    each.addListener(() => seen.each++);
+    coalesced.addListener(() => seen.coalesced++);
+    each.start();
+    coalesced.start();
+    const step = (ms: number) => {
+      clock.t += ms;
+      mono += ms;
+      vi.advanceTimersByTime(ms);
+    };
+    // Lying still at the anchor, then a fix every 2 ms: one outside the circle among fixes inside.
+    src.fix = { ...own, sog: 0, time: clock.t };
+    src.notify();
+    await each.dropAnchor();
+    await coalesced.dropAnchor();
+    const metresNorth = (m: number) => frame.toGeo(0, m / 1852);
+    for (let i = 0; i < 50; i++) {
+      step(2);
+      src.fix = { ...metresNorth(i === 20 ? 55 : 10), sog: 0.2, time: clock.t };
+      src.notify();
+    }
+    expect(each.snapshot().anchor?.alarmCount).toBe(1);
+    expect(coalesced.snapshot().anchor?.alarmCount).toBe(1);
+    expect(coalesced.snapshot().anchor?.outside).toBe(false);
+
+    // Under way with a ship coming head-on: reports every millisecond, a fix and a target in turn.
+    each.raiseAnchor();
+    coalesced.raiseAnchor();
+    for (let i = 0; i < 300; i++) {
+      step(1);
+      if (i % 2 === 0) src.fix = { ...frame.toGeo(0, i * 0.00001), sog: 6, cog: 0, time: clock.t };
+      else
+        src.targets = [
+          {
+            mmsi: 244000001,
+            name: "ZEEZWALUW",
+            ...frame.toGeo(0.1, 0.5),
+            sog: 6,
+            cog: 180,
+            lastSeen: clock.t,
+          },
+        ];
+      src.notify();
+    }
+    // The window's last judgement, made at the time of the last report.
+    vi.advanceTimersByTime(WATCH_COALESCE_MS);
+    const { alarms, ...rest } = coalesced.snapshot().collision;
+    const { alarms: eachAlarms, ...eachRest } = each.snapshot().collision;
+    expect(rest).toEqual(eachRest);
+    expect(alarms.map(({ raisedMs, ...a }) => a)).toEqual(eachAlarms.map(({ raisedMs, ...a }) => a));
+    expect(alarms.map((a) => a.label)).toEqual(["ZEEZWALUW"]);
+    // Raised within one window of the report that brought the danger.
+    expect(alarms[0].raisedMs - eachAlarms[0].raisedMs).toBeLessThanOrEqual(WATCH_COALESCE_MS);
+    // A few judgements a second instead of one per report.
+    expect(seen.coalesced).toBeLessThan(seen.each);
+    each.dispose();
+    coalesced.dispose();
   });
 });

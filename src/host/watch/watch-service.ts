@@ -18,6 +18,11 @@ import type { WatchSettings } from "./watch-settings";
 
 /** Every few seconds the watches look again, also when nothing was reported: reports age, tides turn. */
 export const WATCH_TICK_MS = 5000;
+/**
+ * Reports closer together than this are judged together, on the latest of them: a busy gateway
+ * sends hundreds a second, and the screen takes the watches' state a few times a second anyway.
+ */
+export const WATCH_COALESCE_MS = 200;
 
 interface Notifying {
   addListener(listener: () => void): void;
@@ -35,6 +40,10 @@ export interface WatchSources {
   boat: Notifying & { readonly draft: number; readonly margin: number };
   settings: WatchSettings;
   clock?: Clock;
+  /** Least time between two judgements made for reports (default `WATCH_COALESCE_MS`; 0: every report). */
+  coalesceMs?: number;
+  /** Monotonic milliseconds for that window; `performance.now` by default. */
+  now?: () => number;
 }
 
 /** What the screen mirrors: the settings and each watch's state. */
@@ -63,11 +72,18 @@ export class WatchService extends ChangeNotifier {
   private _snapshot: WatchSnapshot;
   private _json = "";
   private _timer?: ReturnType<typeof setInterval>;
+  /** The judgement that waits for the end of the window, with the latest reports. */
+  private _pending?: ReturnType<typeof setTimeout>;
+  private _judgedAt = Number.NEGATIVE_INFINITY;
+  private readonly _coalesceMs: number;
+  private readonly _now: () => number;
   private readonly _unlisten: (() => void)[] = [];
 
   constructor(private readonly _src: WatchSources) {
     super();
     this._clock = _src.clock ?? systemClock;
+    this._coalesceMs = _src.coalesceMs ?? WATCH_COALESCE_MS;
+    this._now = _src.now ?? (() => performance.now());
     this._snapshot = this._compute();
     this._json = JSON.stringify(this._snapshot);
   }
@@ -75,13 +91,15 @@ export class WatchService extends ChangeNotifier {
   /** Listens to the sources and starts the timer; the watches run from here on. */
   start(): void {
     if (this._timer !== undefined) return;
-    const listen = (n: Notifying) => {
-      const l = () => this.refresh();
+    const listen = (n: Notifying, l: () => void) => {
       n.addListener(l);
       this._unlisten.push(() => n.removeListener(l));
     };
     const s = this._src;
-    for (const n of [s.position, s.ais, s.tides, s.boat, s.settings]) listen(n);
+    // Fixes and AIS reports come from the gateway at its rate; the rest change on a call, whose
+    // answer must find the watches' new state already sent.
+    for (const n of [s.position, s.ais]) listen(n, () => this._reported());
+    for (const n of [s.tides, s.boat, s.settings]) listen(n, () => this.refresh());
     this._timer = setInterval(() => this.refresh(), WATCH_TICK_MS);
     // The timer alone must not keep the process alive.
     this._timer.unref?.();
@@ -92,8 +110,34 @@ export class WatchService extends ChangeNotifier {
     return this._snapshot;
   }
 
+  /**
+   * A fix or a report came: judged at once after a quiet window, else once at the window's end on the
+   * latest reports. A fix that takes the boat across the anchor circle is judged at once, so no
+   * crossing is left to a later fix.
+   */
+  private _reported(): void {
+    if (this._pending !== undefined) {
+      const anchor = this._anchorWatch;
+      if (anchor !== undefined && anchor.crosses(this._src.position.fix, this._clock.now())) this.refresh();
+      return;
+    }
+    const wait = this._judgedAt + this._coalesceMs - this._now();
+    if (wait <= 0) {
+      this.refresh();
+      return;
+    }
+    this._pending = setTimeout(() => {
+      this._pending = undefined;
+      this.refresh();
+    }, wait);
+    this._pending.unref?.();
+  }
+
   /** Looks again at everything; notifies when the state changed. */
   refresh(): void {
+    if (this._pending !== undefined) clearTimeout(this._pending);
+    this._pending = undefined;
+    this._judgedAt = this._now();
     const next = this._compute();
     const json = JSON.stringify(next);
     this._snapshot = next;
@@ -189,6 +233,8 @@ export class WatchService extends ChangeNotifier {
   override dispose(): void {
     if (this._timer !== undefined) clearInterval(this._timer);
     this._timer = undefined;
+    if (this._pending !== undefined) clearTimeout(this._pending);
+    this._pending = undefined;
     for (const u of this._unlisten.splice(0)) u();
     super.dispose();
   }
