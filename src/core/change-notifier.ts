@@ -24,14 +24,15 @@ export class ChangeNotifier implements Notifying {
   private _listeners: Listener[] = [];
   private _disposed = false;
 
+  // The list is replaced on every change, never edited, so notify needs no copy of it.
   addListener(listener: Listener): void {
     if (this._disposed) return;
-    this._listeners.push(listener);
+    this._listeners = [...this._listeners, listener];
   }
 
   removeListener(listener: Listener): void {
     const i = this._listeners.indexOf(listener);
-    if (i >= 0) this._listeners.splice(i, 1);
+    if (i >= 0) this._listeners = this._listeners.filter((_, j) => j !== i);
   }
 
   get hasListeners(): boolean {
@@ -39,8 +40,9 @@ export class ChangeNotifier implements Notifying {
   }
 
   notify(): void {
-    // Copy so a listener may remove itself; one throwing listener must not stop the others.
-    for (const listener of [...this._listeners]) {
+    // A listener may remove itself: this round goes on over the list as it was. One throwing
+    // listener must not stop the others.
+    for (const listener of this._listeners) {
       try {
         listener();
       } catch (err) {

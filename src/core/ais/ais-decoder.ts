@@ -39,9 +39,35 @@ const LON_NA = 108600000;
 const LAT_NA = 54600000;
 const SOG_NA = 1023;
 
-function intOr(field: string, fallback: number): number {
-  return /^[+-]?\d+$/.test(field) ? Number(field) : fallback;
+/** The integer written in s[a, e) (a sign, then digits only), or `fallback`. */
+function intOr(s: string, a: number, e: number, fallback: number): number {
+  let i = a;
+  const c0 = s.charCodeAt(i);
+  if (c0 === 43 /* + */ || c0 === 45 /* - */) i++;
+  if (i >= e) return fallback;
+  for (let k = i; k < e; k++) {
+    const c = s.charCodeAt(k);
+    if (c < 48 || c > 57) return fallback;
+  }
+  // Short fields are read digit by digit; longer ones as Number reads them.
+  if (e - i > 15) return Number(s.slice(a, e));
+  let v = 0;
+  for (let k = i; k < e; k++) v = v * 10 + (s.charCodeAt(k) - 48);
+  return c0 === 45 ? -v : v;
 }
+
+/** Whether the address s[0, e) ends in "VD" and `last`. */
+function addressIs(s: string, e: number, last: number): boolean {
+  return (
+    e >= 3 &&
+    s.charCodeAt(e - 3) === 86 /* V */ &&
+    s.charCodeAt(e - 2) === 68 /* D */ &&
+    s.charCodeAt(e - 1) === last
+  );
+}
+
+const M = 77;
+const O = 79;
 
 /**
  * Decodes VDM/VDO encapsulation sentences and keeps the table of targets. Pure: the clock is
@@ -51,6 +77,7 @@ export class AisDecoder extends ChangeNotifier {
   private readonly table = new Map<number, AisTarget>();
   private readonly fragments = new Map<string, (string | undefined)[]>();
   private _bits = new Uint8Array(0);
+  private readonly _commas = new Int32Array(6);
   private _bitCount = 0;
   /** Lines refused before decoding: a checksum present and wrong, or longer than a sentence can be. */
   readonly dropped = { checksum: 0, overlong: 0 };
@@ -78,6 +105,7 @@ export class AisDecoder extends ChangeNotifier {
     const c0 = text.charCodeAt(0);
     if (c0 === 33 /* ! */ || c0 === 36 /* $ */) text = text.slice(1);
     const star = text.lastIndexOf("*");
+    let end = text.length;
     if (star >= 0) {
       // A corrupted sentence decodes into a made-up vessel, so a checksum given must match; one
       // cut short after the "*" is no checksum, as for the other sentences.
@@ -85,24 +113,30 @@ export class AisDecoder extends ChangeNotifier {
         this.dropped.checksum++;
         return;
       }
-      text = text.slice(0, star);
+      end = star;
     }
-    const f = text.split(",");
-    if (f.length < 7) return;
-    if (!f[0].endsWith("VDM") && !f[0].endsWith("VDO")) return;
+    // The first six commas bound the address, counts, identifier, channel, payload and fill.
+    const c = this._commas;
+    let n = 0;
+    for (let i = 0; i < end && n < 6; i++) if (text.charCodeAt(i) === 44) c[n++] = i;
+    if (n < 6) return;
+    // The fill bits end at the next comma, should the sentence carry more fields.
+    let fillEnd = text.indexOf(",", c[5] + 1);
+    if (fillEnd < 0 || fillEnd > end) fillEnd = end;
+    const own = addressIs(text, c[0], O);
+    if (!own && !addressIs(text, c[0], M)) return;
 
-    const count = intOr(f[1], 1);
-    const number = intOr(f[2], 1);
-    const payload = f[5];
-    const fill = intOr(f[6], 0);
-    const own = f[0].endsWith("VDO");
+    const count = intOr(text, c[0] + 1, c[1], 1);
+    const number = intOr(text, c[1] + 1, c[2], 1);
+    const payload = text.slice(c[4] + 1, c[5]);
+    const fill = intOr(text, c[5] + 1, fillEnd, 0);
     if (count <= 1) {
       this._decode(payload, fill, own);
       return;
     }
     if (count > MAX_FRAGMENT_COUNT) return;
 
-    const key = `${f[3]}_${f[4]}`;
+    const key = `${text.slice(c[2] + 1, c[3])}_${text.slice(c[3] + 1, c[4])}`;
     let slots = this.fragments.get(key);
     if (slots === undefined) {
       slots = new Array<string | undefined>(count).fill(undefined);

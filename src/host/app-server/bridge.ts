@@ -253,6 +253,8 @@ export class BridgeSession {
 
   private _markDirty(src: StateSource): void {
     if (this._closed) return;
+    // Already waiting for a flush planned with it: a service notifying per datagram costs no more.
+    if (this._timer !== undefined && this._dirty.has(src)) return;
     this._dirty.add(src);
     this._scheduleFlush();
   }

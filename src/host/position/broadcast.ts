@@ -12,6 +12,8 @@ export interface Subscription {
 export class Broadcast<T> {
   private _listeners = new Set<(v: T) => void>();
   private _closed = false;
+  /** Published, not yet delivered: one delivery runs for all of them. */
+  private _queue: T[] = [];
 
   get isClosed(): boolean {
     return this._closed;
@@ -30,7 +32,14 @@ export class Broadcast<T> {
 
   add(value: T): void {
     if (this._closed) return;
-    queueMicrotask(() => {
+    this._queue.push(value);
+    if (this._queue.length === 1) queueMicrotask(this._deliver);
+  }
+
+  private readonly _deliver = (): void => {
+    const values = this._queue;
+    this._queue = [];
+    for (const value of values) {
       for (const l of [...this._listeners]) {
         // A listener cancelled after publishing but before delivery gets nothing.
         if (!this._listeners.has(l)) continue;
@@ -40,8 +49,8 @@ export class Broadcast<T> {
           ChangeNotifier.onListenerError(err);
         }
       }
-    });
-  }
+    }
+  };
 
   close(): void {
     this._closed = true;

@@ -47,6 +47,27 @@ export interface LinkDrops {
 
 const LINE_ENDS = /[\r\n]+/;
 
+/** Whether the line's address (after leading whitespace and one "!" or "$") ends in VDM or VDO. */
+function isAisLine(line: string): boolean {
+  let a = 0;
+  while (a < line.length && isSpace(line.charCodeAt(a))) a++;
+  const c = line.charCodeAt(a);
+  if (c === 33 /* ! */ || c === 36 /* $ */) a++;
+  const comma = line.indexOf(",", a);
+  // No address when there is no comma or it comes first.
+  if (comma - a < 3) return false;
+  return (
+    line.charCodeAt(comma - 3) === 86 /* V */ &&
+    line.charCodeAt(comma - 2) === 68 /* D */ &&
+    (line.charCodeAt(comma - 1) === 77 /* M */ || line.charCodeAt(comma - 1) === 79) /* O */
+  );
+}
+
+/** The characters `trimStart` removes that Latin-1 text can hold. */
+function isSpace(c: number): boolean {
+  return c === 32 || (c >= 9 && c <= 13) || c === 160 || c === 0xfeff;
+}
+
 /** Whether a line carries a checksum ("*" and two characters) that does not match its body. */
 function checksumFails(line: string): boolean {
   const s = line.trim();
@@ -307,24 +328,37 @@ export class NmeaService {
 
   /** Tells the owner when data arrives after silence and again when it falls silent. */
   private _markLive(): void {
-    const wasLive = this.isLive;
-    this.lastRx = this._clock.now();
-    if (this.liveTimer !== undefined) {
-      this.liveTimer.refresh();
-    } else {
-      this.liveTimer = setTimeout(() => {
-        this.liveTimer = undefined;
-        this._onChange();
-      }, NMEA_LIVE_MS);
-      this.liveTimer.unref?.();
-    }
+    const now = this._clock.now();
+    const wasLive = this.lastRx !== undefined && now - this.lastRx < NMEA_LIVE_MS;
+    this.lastRx = now;
+    // One timer per silence, not one per datagram: when it fires it waits out what is left.
+    if (this.liveTimer === undefined) this._awaitSilence(NMEA_LIVE_MS);
     if (!wasLive) this._onChange();
+  }
+
+  private _awaitSilence(ms: number): void {
+    this.liveTimer = setTimeout(() => {
+      this.liveTimer = undefined;
+      const left = (this.lastRx ?? 0) + NMEA_LIVE_MS - this._clock.now();
+      if (left > 0) this._awaitSilence(left);
+      else this._onChange();
+    }, ms);
+    this.liveTimer.unref?.();
   }
 
   _ingest(text: string, tcp: boolean): void {
     this._markLive();
     if (!tcp) {
-      for (const line of text.split(LINE_ENDS)) this._parseLine(line);
+      // A datagram is whole sentences, mostly one: cut at each run of line ends by hand.
+      let start = 0;
+      const n = text.length;
+      for (let i = 0; i <= n; i++) {
+        const c = i < n ? text.charCodeAt(i) : 10;
+        if (c !== 10 && c !== 13) continue;
+        // An empty piece is no sentence; parsing it would do nothing.
+        if (i > start) this._parseLine(text.slice(start, i));
+        start = i + 1;
+      }
       return;
     }
     let pieces = (this.carry + text).split(LINE_ENDS);
@@ -348,11 +382,7 @@ export class NmeaService {
       this._dropped.overlong++;
       return;
     }
-    let s = line.trimStart();
-    if (s.startsWith("!") || s.startsWith("$")) s = s.slice(1);
-    const comma = s.indexOf(",");
-    const address = comma > 0 ? s.slice(0, comma) : "";
-    if (address.endsWith("VDM") || address.endsWith("VDO")) {
+    if (isAisLine(line)) {
       this.ais.ingest(line);
       return;
     }
