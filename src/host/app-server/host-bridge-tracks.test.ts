@@ -65,7 +65,8 @@ describe("the track recorder and night mode on the bridge", () => {
     await expect.poll(() => track.ready).toBe(true);
     expect(track.line).toEqual([]);
     sail(0, 70);
-    await expect.poll(() => track.line.length).toBe(70);
+    // The track's state reaches a screen at most once a second.
+    await expect.poll(() => track.line.length, { timeout: 5000 }).toBe(70);
     const t = host.trackService;
     const hostLine = t.chunkKeys().flatMap((k) => t.chunk(k)!.points);
     expect(track.line).toEqual(hostLine);
@@ -76,7 +77,7 @@ describe("the track recorder and night mode on the bridge", () => {
     const tail = chunkMessages("chunk-1");
     for (let i = 70; i < 80; i++) {
       sail(i, 1);
-      await expect.poll(() => track.line.length).toBe(i + 1);
+      await expect.poll(() => track.line.length, { timeout: 5000 }).toBe(i + 1);
     }
     expect(chunkMessages("chunk-0")).toBe(closed);
     expect(chunkMessages("chunk-1")).toBeGreaterThanOrEqual(tail + 10);
@@ -132,7 +133,8 @@ describe("the track recorder and night mode on the bridge", () => {
     expect(track.days).toEqual([]);
     // Recording goes on after a clear, from a fresh first point.
     sail(300, 2);
-    await expect.poll(() => track.line.length).toBe(2);
+    // The track's state reaches a screen at most once a second.
+    await expect.poll(() => track.line.length, { timeout: 5000 }).toBe(2);
     track.dispose();
   });
 

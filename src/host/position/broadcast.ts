@@ -5,12 +5,16 @@ export interface Subscription {
   cancel(): Promise<void>;
 }
 
+const SETTLED = Promise.resolve();
+
 /**
  * A broadcast channel: values reach every listener asynchronously, after the publishing code has
  * returned, in the order they were published. A throwing listener does not stop the others.
  */
 export class Broadcast<T> {
   private _listeners = new Set<(v: T) => void>();
+  /** The listeners in order, replaced on every change so a delivery needs no copy. */
+  private _list: ((v: T) => void)[] = [];
   private _closed = false;
   /** Published, not yet delivered: one delivery runs for all of them. */
   private _queue: T[] = [];
@@ -22,10 +26,13 @@ export class Broadcast<T> {
   listen(listener: (value: T) => void): Subscription {
     // Wrap so the same function may subscribe twice and each subscription cancels only itself.
     const entry = (v: T) => listener(v);
-    if (!this._closed) this._listeners.add(entry);
+    if (!this._closed) {
+      this._listeners.add(entry);
+      this._list = [...this._listeners];
+    }
     return {
       cancel: async () => {
-        this._listeners.delete(entry);
+        if (this._listeners.delete(entry)) this._list = [...this._listeners];
       },
     };
   }
@@ -33,14 +40,15 @@ export class Broadcast<T> {
   add(value: T): void {
     if (this._closed) return;
     this._queue.push(value);
-    if (this._queue.length === 1) queueMicrotask(this._deliver);
+    // A settled promise's reaction is a microtask without the async resource queueMicrotask makes.
+    if (this._queue.length === 1) void SETTLED.then(this._deliver);
   }
 
   private readonly _deliver = (): void => {
     const values = this._queue;
     this._queue = [];
     for (const value of values) {
-      for (const l of [...this._listeners]) {
+      for (const l of this._list) {
         // A listener cancelled after publishing but before delivery gets nothing.
         if (!this._listeners.has(l)) continue;
         try {
@@ -55,5 +63,6 @@ export class Broadcast<T> {
   close(): void {
     this._closed = true;
     this._listeners.clear();
+    this._list = [];
   }
 }

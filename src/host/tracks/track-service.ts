@@ -10,7 +10,7 @@ import {
   type TrackChunk,
   trackChunkKey,
 } from "../../core/track/recent-track";
-import { TrackThinner } from "../../core/track/thinning";
+import { MAX_INTERVAL_MS, TrackThinner } from "../../core/track/thinning";
 import { decodeTrackText, encodeTrackLine, storedTrackPoint } from "../../core/track/track-format";
 import { type TrackPoint, trackDayOf, trackDayStartMs } from "../../core/track/track-point";
 import type { PreferencesStore } from "../platform/preferences";
@@ -205,9 +205,23 @@ export class TrackService extends ChangeNotifier {
     const fix = this._position.fix;
     // The position source also notifies for changes that bring no new fix.
     if (fix === undefined || fix === this._lastFix) return;
+    const before = this._lastFix;
     this._lastFix = fix;
     if (!this.recording || fix.lat === undefined || fix.lon === undefined) return;
     if (!Number.isFinite(fix.lat) || !Number.isFinite(fix.lon)) return;
+    // A heading or depth sentence repeats the last position, course and speed: only the time can
+    // make such a fix worth keeping, so the thinner need not measure it.
+    const last = this._thinner.last;
+    if (
+      last !== undefined &&
+      before !== undefined &&
+      fix.lat === before.lat &&
+      fix.lon === before.lon &&
+      fix.cog === before.cog &&
+      fix.sog === before.sog &&
+      Math.round(fix.time) - last.timeMs < MAX_INTERVAL_MS
+    )
+      return;
     const p = storedTrackPoint({ timeMs: fix.time, lat: fix.lat, lon: fix.lon, cog: fix.cog, sog: fix.sog });
     if (!this._thinner.offer(p)) return;
     this._recent.append(p);

@@ -117,8 +117,7 @@ export class WatchService extends ChangeNotifier {
    */
   private _reported(): void {
     if (this._pending !== undefined) {
-      const anchor = this._anchorWatch;
-      if (anchor !== undefined && anchor.crosses(this._src.position.fix, this._clock.now())) this.refresh();
+      if (this._anchorWatch?.crosses(this._src.position.fix, this._clock.now())) this.refresh();
       return;
     }
     const wait = this._judgedAt + this._coalesceMs - this._now();
