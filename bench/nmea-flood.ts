@@ -25,31 +25,48 @@ const AIS_TARGETS = 150;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const sentence = (body: string) => `$${body}*${NmeaParser._checksum(body)}`;
 
-/** The datagrams of one second: positions, headings, depths and AIS reports of 150 vessels. */
-function datagrams(): Buffer[] {
-  const out: Buffer[] = [];
-  for (let i = 0; i < RATE; i++) {
-    const lat = 5310.53 + i * 0.001;
-    const kind = i % 10;
-    let text: string;
-    if (kind < 5) text = sentence(`GPRMC,101500,A,${lat.toFixed(3)},N,00524.330,E,6.0,315.0,191226,,`);
-    else if (kind < 7) text = sentence(`GPHDT,${(300 + (i % 20)).toFixed(1)},T`);
-    else if (kind === 7) text = sentence("SDDPT,4.2,0.3");
-    else {
-      const n = i % AIS_TARGETS;
-      const bits = encodePosition({
-        type: 1,
-        mmsi: 244_000_000 + n,
-        lat: 53.2 + n * 0.001,
-        lon: 5.3,
-        cog: 90,
-        hdg: 91,
-      });
-      text = aisSentences(bits)[0];
-    }
-    out.push(Buffer.from(`${text}\r\n`, "latin1"));
+const KNOTS = 6;
+const COURSE_DEG = 315;
+const START = { latMin: 53 * 60 + 10.53, lonMin: 5 * 60 + 24.33 };
+
+/** "ddmm.mmmm" or "dddmm.mmmm" of a position in minutes of arc. */
+function nmeaAngle(minutes: number, degreeDigits: number): string {
+  const deg = Math.floor(minutes / 60);
+  return `${String(deg).padStart(degreeDigits, "0")}${(minutes - deg * 60).toFixed(4).padStart(7, "0")}`;
+}
+
+/**
+ * Datagram `n` of the flood: of every ten, five positions (RMC), two headings (HDT), a depth (DPT)
+ * and two AIS reports, the reports going round 150 vessels. The boat sails at the speed and course
+ * its RMC states, so its positions are those of a boat, not jumps: a track recorder keeps what
+ * it would keep on board.
+ */
+function datagram(n: number): Buffer {
+  const kind = n % 10;
+  let text: string;
+  if (kind < 5) {
+    const nm = (KNOTS * n) / RATE / 3600;
+    const rad = (COURSE_DEG * Math.PI) / 180;
+    const latMin = START.latMin + nm * Math.cos(rad);
+    const lonMin = START.lonMin + (nm * Math.sin(rad)) / Math.cos((latMin / 60) * (Math.PI / 180));
+    text = sentence(
+      `GPRMC,101500,A,${nmeaAngle(latMin, 2)},N,${nmeaAngle(lonMin, 3)},E,${KNOTS.toFixed(1)},${COURSE_DEG.toFixed(1)},191226,,`,
+    );
+  } else if (kind < 7) text = sentence(`GPHDT,${(300 + (n % 20)).toFixed(1)},T`);
+  else if (kind === 7) text = sentence("SDDPT,4.2,0.3");
+  else {
+    const v = (Math.floor(n / 10) * 2 + (kind - 8)) % AIS_TARGETS;
+    const bits = encodePosition({
+      type: 1,
+      mmsi: 244_000_000 + v,
+      lat: 53.2 + v * 0.001,
+      lon: 5.3,
+      cog: 90,
+      hdg: 91,
+    });
+    text = aisSentences(bits)[0];
   }
-  return out;
+  return Buffer.from(`${text}\r\n`, "latin1");
 }
 
 /** CPU time (user + system) a process has used, in ms, from /proc. */
@@ -78,15 +95,18 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Sends one second's datagrams per second for `ms`, ten every 10 ms. */
-async function flood(port: number, ms: number, all: Buffer[]): Promise<void> {
+/** Datagrams sent so far in the run: the boat sails on from one flood to the next. */
+let sent = 0;
+
+/** Sends RATE datagrams a second for `ms`, in bursts every 10 ms. */
+async function flood(port: number, ms: number): Promise<void> {
   const sock = dgram.createSocket("udp4");
   let i = 0;
   const t0 = performance.now();
   await new Promise<void>((done) => {
     const tick = setInterval(() => {
       const due = Math.min(Math.floor(((performance.now() - t0) / 1000) * RATE), (ms / 1000) * RATE);
-      for (; i < due; i++) sock.send(all[i % all.length], port, "127.0.0.1");
+      for (; i < due; i++) sock.send(datagram(sent++), port, "127.0.0.1");
       if (performance.now() - t0 >= ms) {
         clearInterval(tick);
         done();
@@ -97,10 +117,10 @@ async function flood(port: number, ms: number, all: Buffer[]): Promise<void> {
 }
 
 /** The CPU a process spends during one flood, in ms per second per 1000 datagrams a second. */
-async function cpuDuring(pid: number, port: number, all: Buffer[]): Promise<number> {
+async function cpuDuring(pid: number, port: number): Promise<number> {
   const before = cpuMs(pid);
   const t0 = performance.now();
-  await flood(port, WINDOW_MS, all);
+  await flood(port, WINDOW_MS);
   // What was received is handled after the last send too.
   await new Promise((r) => setTimeout(r, 200));
   const seconds = (performance.now() - t0) / 1000;
@@ -165,7 +185,6 @@ const takeAges = (page: Page) =>
 await ensureScreenBuilt();
 await ensureHostBuilt();
 const root = await mkdtemp(join(tmpdir(), "merivant-bench-flood-"));
-const all = datagrams();
 const barePort = await freeUdpPort();
 const bareProcess = startBare(barePort);
 const oursPort = await freeUdpPort();
@@ -178,8 +197,8 @@ try {
   await waitForIdle(page);
   await recordAges(page);
   // Warm-up: the link goes live, the AIS table fills, both processes have run their JIT.
-  await flood(oursPort, 1000, all);
-  await flood(barePort, 1000, all);
+  await flood(oursPort, 1000);
+  await flood(barePort, 1000);
   await takeAges(page);
 
   const ratios: number[] = [];
@@ -187,8 +206,8 @@ try {
   const bareCpu: number[] = [];
   const ages: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    const b = await cpuDuring(bareProcess.pid!, barePort, all);
-    const o = await cpuDuring(ours.child.pid!, oursPort, all);
+    const b = await cpuDuring(bareProcess.pid!, barePort);
+    const o = await cpuDuring(ours.child.pid!, oursPort);
     bareCpu.push(b);
     oursCpu.push(o);
     ratios.push(b / o);

@@ -10,10 +10,11 @@ const POW10 = Array.from({ length: 16 }, (_, k) => 10 ** k);
 // Field boundaries of the line being parsed: the parser runs on one thread, one line at a time.
 let commas = new Int32Array(32);
 let fieldCount = 0;
+let bodyStart = 0;
 let bodyEnd = 0;
 
 function fieldStart(k: number): number {
-  return k === 0 ? 0 : commas[k - 1] + 1;
+  return k === 0 ? bodyStart : commas[k - 1] + 1;
 }
 function fieldEnd(k: number): number {
   return k < fieldCount - 1 ? commas[k] : bodyEnd;
@@ -80,19 +81,23 @@ export class NmeaParser {
   static parse(line: string, clock: Clock = systemClock): BoatFix | undefined {
     // Refused before any scan: a long line costs nothing, whatever it holds.
     if (line.length > MAX_SENTENCE_CHARS) return undefined;
-    let s = line.trim();
+    // Most lines have nothing to trim; a character that could be white space sends it to trim.
+    const first = line.charCodeAt(0);
+    const last = line.charCodeAt(line.length - 1);
+    const s = first > 32 && first < 127 && last > 32 && last < 127 ? line : line.trim();
     if (s === "") return undefined;
     const c0 = s.charCodeAt(0);
-    if (c0 === 36 /* $ */ || c0 === 33 /* ! */) s = s.slice(1);
+    // The body starts after a leading "$" or "!"; fields are read in place, never cut out.
+    bodyStart = c0 === 36 /* $ */ || c0 === 33 /* ! */ ? 1 : 0;
 
     // One pass finds the fields and, where a checksum is given, tests it.
     const star = s.lastIndexOf("*");
-    const checked = star >= 0 && s.length >= star + 3;
+    const checked = star >= bodyStart && s.length >= star + 3;
     bodyEnd = checked ? star : s.length;
     if (commas.length < bodyEnd) commas = new Int32Array(bodyEnd);
     let x = 0;
     let n = 0;
-    for (let i = 0; i < bodyEnd; i++) {
+    for (let i = bodyStart; i < bodyEnd; i++) {
       const c = s.charCodeAt(i);
       x ^= c;
       if (c === 44) commas[n++] = i;
@@ -105,8 +110,8 @@ export class NmeaParser {
     }
 
     const addressEnd = fieldEnd(0);
-    if (addressEnd < 5) return undefined;
-    const type = s.slice(2, addressEnd);
+    if (addressEnd - bodyStart < 5) return undefined;
+    const type = s.slice(bodyStart + 2, addressEnd);
     const f = fieldCount;
 
     switch (type) {

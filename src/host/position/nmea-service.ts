@@ -349,17 +349,20 @@ export class NmeaService {
   _ingest(text: string, tcp: boolean): void {
     this._markLive();
     if (!tcp) {
-      // A datagram is whole sentences, mostly one: cut at each run of line ends by hand.
-      let start = 0;
+      // A datagram is whole sentences, mostly one: cut at each line end, found by the string's own
+      // search; an empty piece between two line ends is no sentence and would parse to nothing.
       const n = text.length;
-      for (let i = 0; i <= n; i++) {
-        const c = i < n ? text.charCodeAt(i) : 10;
-        if (c !== 10 && c !== 13) continue;
-        // An empty piece is no sentence; parsing it would do nothing.
-        if (i > start) this._parseLine(text.slice(start, i));
-        start = i + 1;
+      let cr = text.indexOf("\r");
+      let lf = text.indexOf("\n");
+      let start = 0;
+      for (;;) {
+        const end = cr < 0 ? (lf < 0 ? n : lf) : lf < 0 || cr < lf ? cr : lf;
+        if (end > start) this._parseLine(text.slice(start, end));
+        if (end >= n) return;
+        start = end + 1;
+        if (end === cr) cr = text.indexOf("\r", start);
+        else lf = text.indexOf("\n", start);
       }
-      return;
     }
     let pieces = (this.carry + text).split(LINE_ENDS);
     if (this._skipping) {
