@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { haversineNm, M_PER_NM } from "../geo/distance";
 import { courseChangeDeg, keepTrackPoint, TrackThinner } from "./thinning";
 import type { TrackPoint } from "./track-point";
 
@@ -51,5 +52,22 @@ describe("TrackThinner", () => {
     expect(kept.map((p) => p.timeMs - kept[0].timeMs)).toEqual([0, 3000, 5000]);
     t.reset();
     expect(t.offer(at(6, 14, 107, 3))).toBe(true);
+  });
+});
+
+describe("keepTrackPoint near the distance limit", () => {
+  it("keeps exactly the points the great-circle distance keeps, in every direction", () => {
+    const last: TrackPoint = { timeMs: 0, lat: 53.2, lon: 5.3 };
+    for (let deg = 0; deg < 360; deg += 7.5) {
+      for (const m of [9.8, 9.95, 9.999, 10.001, 10.05, 12]) {
+        const th = (deg * Math.PI) / 180;
+        const next: TrackPoint = {
+          timeMs: 1000,
+          lat: last.lat + (m * Math.cos(th)) / 111_195,
+          lon: last.lon + (m * Math.sin(th)) / (111_195 * Math.cos((last.lat * Math.PI) / 180)),
+        };
+        expect(keepTrackPoint(last, next)).toBe(haversineNm(last, next) * M_PER_NM >= 10);
+      }
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { haversineNm, M_PER_NM } from "../geo/distance";
+import { haversineNm, M_PER_NM, TO_RAD } from "../geo/distance";
 import type { TrackPoint } from "./track-point";
 
 /** A point is kept once the boat moved this far from the last kept one… */
@@ -22,11 +22,22 @@ function turned(last: TrackPoint, next: TrackPoint): boolean {
   return courseChangeDeg(last.cog, next.cog) >= MIN_TURN_DEG;
 }
 
+/** Metres per radian on the sphere that `haversineNm` measures on (3440.065 nm). */
+const M_PER_RAD = 3440.065 * M_PER_NM;
+
+function moved(last: TrackPoint, next: TrackPoint): boolean {
+  // Along the meridian, then along a parallel, is never shorter than the great circle: when even
+  // that way is well short of the limit (as for most fixes), the trigonometry is not needed.
+  const bound = (Math.abs(next.lat - last.lat) + Math.abs(next.lon - last.lon)) * TO_RAD * M_PER_RAD;
+  if (bound < MIN_MOVE_M * 0.99) return false;
+  return haversineNm(last, next) * M_PER_NM >= MIN_MOVE_M;
+}
+
 /** Whether `next` belongs in the track after the last kept point `last`. */
 export function keepTrackPoint(last: TrackPoint | undefined, next: TrackPoint): boolean {
   if (last === undefined) return true;
   if (next.timeMs - last.timeMs >= MAX_INTERVAL_MS) return true;
-  if (haversineNm(last, next) * M_PER_NM >= MIN_MOVE_M) return true;
+  if (moved(last, next)) return true;
   return turned(last, next);
 }
 
