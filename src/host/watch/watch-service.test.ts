@@ -380,7 +380,16 @@ describe("WatchService under a flood of reports", () => {
   let prefs: PreferencesStore;
 
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+    vi.useFakeTimers({
+      toFake: [
+        "setInterval",
+        "clearInterval",
+        "setTimeout",
+        "clearTimeout",
+        "setImmediate",
+        "clearImmediate",
+      ],
+    });
     dir = await mkdtemp(join(tmpdir(), "merivant-watch-flood-"));
     prefs = await PreferencesStore.open(dir);
   });

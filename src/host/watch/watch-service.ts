@@ -72,8 +72,8 @@ export class WatchService extends ChangeNotifier {
   private _snapshot: WatchSnapshot;
   private _json = "";
   private _timer?: ReturnType<typeof setInterval>;
-  /** The judgement that waits for the end of the window, with the latest reports. */
-  private _pending?: ReturnType<typeof setTimeout>;
+  /** Cancels the judgement that waits for the end of the turn or the window. */
+  private _pending?: () => void;
   private _judgedAt = Number.NEGATIVE_INFINITY;
   private readonly _coalesceMs: number;
   private readonly _now: () => number;
@@ -111,30 +111,37 @@ export class WatchService extends ChangeNotifier {
   }
 
   /**
-   * A fix or a report came: judged at once after a quiet window, else once at the window's end on the
-   * latest reports. A fix that takes the boat across the anchor circle is judged at once, so no
-   * crossing is left to a later fix.
+   * A fix or a report came: judged with the others of its turn (a datagram carries several) after
+   * a quiet window, else once at the window's end on the latest reports. A fix that takes the boat
+   * across the anchor circle is judged at once, so no crossing is left to a later fix.
    */
   private _reported(): void {
+    if (this._coalesceMs <= 0) {
+      this.refresh();
+      return;
+    }
     if (this._pending !== undefined) {
       if (this._anchorWatch?.crosses(this._src.position.fix, this._clock.now())) this.refresh();
       return;
     }
     const wait = this._judgedAt + this._coalesceMs - this._now();
-    if (wait <= 0) {
-      this.refresh();
-      return;
-    }
-    this._pending = setTimeout(() => {
+    const judge = () => {
       this._pending = undefined;
       this.refresh();
-    }, wait);
-    this._pending.unref?.();
+    };
+    if (wait <= 0) {
+      const handle = setImmediate(judge);
+      this._pending = () => clearImmediate(handle);
+    } else {
+      const handle = setTimeout(judge, wait);
+      handle.unref?.();
+      this._pending = () => clearTimeout(handle);
+    }
   }
 
   /** Looks again at everything; notifies when the state changed. */
   refresh(): void {
-    if (this._pending !== undefined) clearTimeout(this._pending);
+    this._pending?.();
     this._pending = undefined;
     this._judgedAt = this._now();
     const next = this._compute();
@@ -232,7 +239,7 @@ export class WatchService extends ChangeNotifier {
   override dispose(): void {
     if (this._timer !== undefined) clearInterval(this._timer);
     this._timer = undefined;
-    if (this._pending !== undefined) clearTimeout(this._pending);
+    this._pending?.();
     this._pending = undefined;
     for (const u of this._unlisten.splice(0)) u();
     super.dispose();
