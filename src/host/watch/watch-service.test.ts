@@ -409,24 +409,10 @@ describe("WatchService under a flood of reports", () => {
     const clock = { t: Date.UTC(2026, 6, 1, 12), now: () => clock.t };
     let mono = 0;
     // The same reports reach a watch that judges every one and a watch that coalesces them.
-    const each = new WatchService({
-      position: src,
-      ais: src,
-      tides: quiet,
-      boat: quiet,
-      settings,
-      clock,
-      coalesceMs: 0,
-    });
-    const coalesced = new WatchService({
-      position: src,
-      ais: src,
-      tides: quiet,
-      boat: quiet,
-      settings,
-      clock,
-      now: () => mono,
-    });
+    const watch = (opts: { coalesceMs?: number; now?: () => number }) =>
+      new WatchService({ position: src, ais: src, tides: quiet, boat: quiet, settings, clock, ...opts });
+    const each = watch({ coalesceMs: 0 });
+    const coalesced = watch({ now: () => mono });
     const seen = { each: 0, coalesced: 0 };
     each.addListener(() => seen.each++);
     coalesced.addListener(() => seen.coalesced++);
