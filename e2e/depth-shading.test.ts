@@ -473,11 +473,13 @@ describe("depth shading during a drag of the tide bar", () => {
     await page.evaluate(() => {
       (window as unknown as { __dragging: boolean }).__dragging = true;
     });
-    // Leftwards across the graph in small steps sent one after the other: some 15 hours on.
+    // Leftwards across the graph in steps sent one after the other: some 15 hours on. Each step
+    // waits for a frame that is read back, which the renderer without a GPU draws in 80–270 ms
+    // depending on the machine; 40 steps still sample the level every ~40 minutes.
     const half = x - (box.width - 40) / 2;
-    await page.mouse.move(half, y, { steps: 60 });
+    await page.mouse.move(half, y, { steps: 20 });
     await screenshot(page, "depth-03-mid-drag");
-    await page.mouse.move(box.x + 20, y, { steps: 60 });
+    await page.mouse.move(box.x + 20, y, { steps: 20 });
     const during = await page.evaluate(() => {
       const w = window as unknown as {
         __frames: { red: number; orange: number; level: number }[];
