@@ -3,9 +3,13 @@
 // (with a screen open in Chromium) against the CPU of a process that only receives them. Ratio:
 // bare / ours. Also reported: how old the boat's fix is when the screen gets it, during the flood
 // and for the last one after it.
+//
+// Both receive the same datagrams at the same moments, so both are measured on the same machine:
+// the screen redraws the boat the host's states move, and a bare round measured apart would run
+// beside an idle Chromium while ours runs beside a busy one.
 import { type ChildProcess, spawn } from "node:child_process";
 import dgram from "node:dgram";
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,7 +23,12 @@ import { aisSentences, encodePosition } from "../tools/nmea-simulator/ais-encode
 const TARGET = 0.7;
 const RATE = 1000;
 const WINDOW_MS = 5000;
-const ROUNDS = 3;
+const ROUNDS = 5;
+/**
+ * Long enough for the host's code to reach its optimised tier and for the collector's first
+ * memory-reducing passes after start-up, which otherwise land in the first rounds.
+ */
+const WARM_UP_MS = 10_000;
 const AIS_TARGETS = 150;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -69,12 +78,20 @@ function datagram(n: number): Buffer {
   return Buffer.from(`${text}\r\n`, "latin1");
 }
 
-/** CPU time (user + system) a process has used, in ms, from /proc. */
+/**
+ * CPU time a process's threads have run, in ms, from the scheduler's nanosecond accounts: the
+ * clock-tick figures of /proc/<pid>/stat would round a 5 s round to steps of 2 ms/s.
+ */
 function cpuMs(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  // utime and stime are fields 14 and 15 of the line, in clock ticks of 10 ms.
-  return (Number(fields[11]) + Number(fields[12])) * 10;
+  let ns = 0;
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      ns += Number(readFileSync(`/proc/${pid}/task/${tid}/schedstat`, "utf8").split(" ")[0]);
+    } catch {
+      // The thread ended between the listing and the read.
+    }
+  }
+  return ns / 1e6;
 }
 
 function freeUdpPort(): Promise<number> {
@@ -98,15 +115,18 @@ function stop(child: ChildProcess): Promise<void> {
 /** Datagrams sent so far in the run: the boat sails on from one flood to the next. */
 let sent = 0;
 
-/** Sends RATE datagrams a second for `ms`, in bursts every 10 ms. */
-async function flood(port: number, ms: number): Promise<void> {
+/** Sends RATE datagrams a second for `ms`, in bursts every 10 ms, each datagram to every port. */
+async function flood(ports: number[], ms: number): Promise<void> {
   const sock = dgram.createSocket("udp4");
   let i = 0;
   const t0 = performance.now();
   await new Promise<void>((done) => {
     const tick = setInterval(() => {
       const due = Math.min(Math.floor(((performance.now() - t0) / 1000) * RATE), (ms / 1000) * RATE);
-      for (; i < due; i++) sock.send(datagram(sent++), port, "127.0.0.1");
+      for (; i < due; i++) {
+        const d = datagram(sent++);
+        for (const port of ports) sock.send(d, port, "127.0.0.1");
+      }
       if (performance.now() - t0 >= ms) {
         clearInterval(tick);
         done();
@@ -116,15 +136,15 @@ async function flood(port: number, ms: number): Promise<void> {
   await new Promise<void>((ok) => sock.close(() => ok()));
 }
 
-/** The CPU a process spends during one flood, in ms per second per 1000 datagrams a second. */
-async function cpuDuring(pid: number, port: number): Promise<number> {
-  const before = cpuMs(pid);
+/** The CPU each process spends during one flood, in ms per second per 1000 datagrams a second. */
+async function cpuDuring(pids: number[], ports: number[]): Promise<number[]> {
+  const before = pids.map(cpuMs);
   const t0 = performance.now();
-  await flood(port, WINDOW_MS);
+  await flood(ports, WINDOW_MS);
   // What was received is handled after the last send too.
   await new Promise((r) => setTimeout(r, 200));
   const seconds = (performance.now() - t0) / 1000;
-  return (cpuMs(pid) - before) / seconds / (RATE / 1000);
+  return pids.map((pid, i) => (cpuMs(pid) - before[i]) / seconds / (RATE / 1000));
 }
 
 function startBare(port: number): ChildProcess {
@@ -197,8 +217,8 @@ try {
   await waitForIdle(page);
   await recordAges(page);
   // Warm-up: the link goes live, the AIS table fills, both processes have run their JIT.
-  await flood(oursPort, 1000);
-  await flood(barePort, 1000);
+  const ports = [barePort, oursPort];
+  await flood(ports, WARM_UP_MS);
   await takeAges(page);
 
   const ratios: number[] = [];
@@ -206,8 +226,7 @@ try {
   const bareCpu: number[] = [];
   const ages: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    const b = await cpuDuring(bareProcess.pid!, barePort);
-    const o = await cpuDuring(ours.child.pid!, oursPort);
+    const [b, o] = await cpuDuring([bareProcess.pid!, ours.child.pid!], ports);
     bareCpu.push(b);
     oursCpu.push(o);
     ratios.push(b / o);
@@ -225,8 +244,8 @@ try {
   const p = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
   process.stdout.write(
     `nmea-flood: ${RATE} datagrams/s (${AIS_TARGETS} AIS vessels, a fifth of the datagrams), ${ROUNDS} rounds of ${WINDOW_MS / 1000} s; ` +
-      `CPU ms per s per 1000 datagrams/s: bare ${bareCpu.map((x) => x.toFixed(0)).join(", ")}, ` +
-      `ours ${oursCpu.map((x) => x.toFixed(0)).join(", ")}\n`,
+      `CPU ms per s per 1000 datagrams/s: bare ${bareCpu.map((x) => x.toFixed(1)).join(", ")}, ` +
+      `ours ${oursCpu.map((x) => x.toFixed(1)).join(", ")}\n`,
   );
   process.stdout.write(
     `nmea-flood: screen's fix age during the flood: median ${p(0.5).toFixed(0)} ms, p95 ${p(0.95).toFixed(0)} ms, ` +

@@ -17,6 +17,16 @@ export interface AckMessage {
   ack: number;
 }
 
+/** The host sends a screen no state while this many of its messages are unacknowledged. */
+export const MAX_UNACKED = 16;
+/**
+ * The screen acknowledges in bulk: once this many messages wait for it, or `ACK_DELAY_MS` after the
+ * first. Well under `MAX_UNACKED`, so a screen that keeps up never holds the host back, and the
+ * host reads a few acknowledgements a second rather than one per state.
+ */
+export const ACK_BATCH = MAX_UNACKED / 2;
+export const ACK_DELAY_MS = 250;
+
 /** Host → screen. */
 export type HostMessage =
   /** The answer to a command; it comes after every state and data message the command caused. */

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { call, service } from "../../core/bridge/define";
 import { ChangeNotifier } from "../../core/change-notifier";
-import { type Channel, createBridge, MAX_UNACKED } from "./bridge";
+import { MAX_UNACKED } from "../../core/bridge/protocol";
+import { type Channel, createBridge } from "./bridge";
 
 const state = z.object({ value: z.number() });
 /** One service with state and one call, and one made per screen. */

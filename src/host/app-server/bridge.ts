@@ -6,7 +6,7 @@ import type {
   ResultOfSpec,
   SharedServiceOf,
 } from "../../core/bridge/define";
-import type { HostMessage } from "../../core/bridge/protocol";
+import { type HostMessage, MAX_UNACKED } from "../../core/bridge/protocol";
 import type { Notifying } from "../../core/change-notifier";
 
 /** The host's handler of one call: its arguments already checked against the call's schema. */
@@ -120,8 +120,6 @@ export interface Channel {
 
 /** A screen with more queued on its socket than this gets no state until the queue drains. */
 export const MAX_BUFFERED = 1 << 20;
-/** Nor one that has not yet acknowledged this many of the messages sent to it. */
-export const MAX_UNACKED = 16;
 const BUFFER_POLL_MS = 50;
 
 function jsonReplacer(_key: string, value: unknown): unknown {

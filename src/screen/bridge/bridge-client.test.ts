@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
+import { ACK_BATCH } from "../../core/bridge/protocol";
 import { BridgeClient, type SocketLike } from "./bridge-client";
 
 describe("BridgeClient", () => {
@@ -59,5 +60,35 @@ describe("BridgeClient", () => {
     for (const ws of server.clients) ws.terminate();
     await expect.poll(() => acks.filter((a) => a === 5).length, { timeout: 5000 }).toBe(2);
     expect(acks.every((a) => a >= 1 && a <= 5)).toBe(true);
+  });
+
+  it("acknowledges states that come one by one in bulk", async () => {
+    server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+    await new Promise<void>((ok) => server!.once("listening", () => ok()));
+    const port = (server.address() as { port: number }).port;
+    const acks: number[] = [];
+    let host: import("ws").WebSocket | undefined;
+    server.on("connection", (ws) => {
+      host = ws;
+      ws.on("message", (d) => acks.push(JSON.parse(d.toString()).ack));
+    });
+    client = new BridgeClient(`ws://127.0.0.1:${port}/`, (u) => new WebSocket(u) as unknown as SocketLike);
+    let seen = 0;
+    client.onState("positionService", () => seen++);
+    await expect.poll(() => host).toBeDefined();
+    const state = (i: number) => JSON.stringify({ event: "state", service: "positionService", data: i });
+    // Five states a few milliseconds apart, each handled in its own turn: fewer acknowledgements
+    // than states, the last one counting all five.
+    for (let i = 0; i < 5; i++) {
+      host!.send(state(i));
+      await expect.poll(() => seen).toBe(i + 1);
+    }
+    await expect.poll(() => acks.at(-1)).toBe(5);
+    expect(acks.length).toBeLessThan(5);
+    // Three batches in one burst: a few acknowledgements, never more unacknowledged at the end.
+    const before = acks.length;
+    for (let i = 0; i < 3 * ACK_BATCH; i++) host!.send(state(i));
+    await expect.poll(() => acks.at(-1)).toBe(5 + 3 * ACK_BATCH);
+    expect(acks.length - before).toBeLessThanOrEqual(3);
   });
 });

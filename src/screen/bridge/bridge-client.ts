@@ -7,7 +7,7 @@ import type {
   SnapshotOf,
   StatefulService,
 } from "../../core/bridge/contract";
-import type { HostMessage } from "../../core/bridge/protocol";
+import { ACK_BATCH, ACK_DELAY_MS, type HostMessage } from "../../core/bridge/protocol";
 import { ChangeNotifier } from "../../core/change-notifier";
 
 export type BridgeStatus = "connecting" | "open" | "reconnecting";
@@ -55,9 +55,11 @@ export class BridgeClient extends ChangeNotifier {
   private _retryMs = 250;
   private _closed = false;
   private readonly _queue: string[] = [];
-  /** Host messages handled on this connection, and whether an acknowledgement is on its way. */
+  /** Host messages handled on this connection, the count last acknowledged, and the pending ack. */
   private _handled = 0;
+  private _acked = 0;
   private _ackTimer: ReturnType<typeof setTimeout> | undefined;
+  private _ackSoon = false;
   // The latest state and data per service, so a mirror made later starts from them.
   private readonly _lastState = new Map<string, unknown>();
   private readonly _lastData = new Map<string, Map<string, { version: number; data: unknown }>>();
@@ -133,8 +135,10 @@ export class BridgeClient extends ChangeNotifier {
     }
     this._socket = socket;
     this._handled = 0;
+    this._acked = 0;
     clearTimeout(this._ackTimer);
     this._ackTimer = undefined;
+    this._ackSoon = false;
     socket.onopen = () => {
       this._retryMs = 250;
       this.status = "open";
@@ -163,16 +167,27 @@ export class BridgeClient extends ChangeNotifier {
 
   /**
    * Tells the host how many of its messages were handled, once this turn's messages are: the host
-   * holds back further states until the screen has caught up, so a busy screen never drowns.
+   * holds back further states until the screen has caught up, so a busy screen never drowns. The
+   * count goes in bulk, after a batch or a short delay, since the timer only runs on a free thread.
    */
   private _acknowledge(socket: SocketLike): void {
     this._handled++;
-    if (this._ackTimer !== undefined) return;
-    this._ackTimer = setTimeout(() => {
-      this._ackTimer = undefined;
-      if (this._socket === socket && socket.readyState === OPEN)
+    const soon = this._handled - this._acked >= ACK_BATCH;
+    if (this._ackTimer !== undefined) {
+      if (!soon || this._ackSoon) return;
+      clearTimeout(this._ackTimer);
+    }
+    this._ackSoon = soon;
+    this._ackTimer = setTimeout(
+      () => {
+        this._ackTimer = undefined;
+        this._ackSoon = false;
+        if (this._socket !== socket || socket.readyState !== OPEN) return;
+        this._acked = this._handled;
         socket.send(JSON.stringify({ ack: this._handled }));
-    }, 0);
+      },
+      soon ? 0 : ACK_DELAY_MS,
+    );
   }
 
   private _scheduleRetry(): void {
