@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { call, service } from "../../core/bridge/define";
-import { ChangeNotifier } from "../../core/change-notifier";
 import { MAX_UNACKED } from "../../core/bridge/protocol";
+import { ChangeNotifier } from "../../core/change-notifier";
 import { type Channel, createBridge } from "./bridge";
 
 const state = z.object({ value: z.number() });
