@@ -67,7 +67,7 @@ describe("BridgeClient", () => {
     await new Promise<void>((ok) => server!.once("listening", () => ok()));
     const port = (server.address() as { port: number }).port;
     const acks: number[] = [];
-    let host: import("ws").WebSocket | undefined;
+    let host: WebSocket | undefined;
     server.on("connection", (ws) => {
       host = ws;
       ws.on("message", (d) => acks.push(JSON.parse(d.toString()).ack));
@@ -85,7 +85,7 @@ describe("BridgeClient", () => {
     }
     await expect.poll(() => acks.at(-1)).toBe(5);
     expect(acks.length).toBeLessThan(5);
-    // Three batches in one burst: a few acknowledgements, never more unacknowledged at the end.
+    // Three batches in one burst: a few acknowledgements, the last one counting every message.
     const before = acks.length;
     for (let i = 0; i < 3 * ACK_BATCH; i++) host!.send(state(i));
     await expect.poll(() => acks.at(-1)).toBe(5 + 3 * ACK_BATCH);
