@@ -28,6 +28,16 @@ const HARL_NAP_CM = 139.8;
 const own = { lat: 53.2, lon: 5.3 };
 const frame = new LocalFrame(own);
 
+/** A ship half a mile ahead on a reciprocal course, as last seen at `t`. */
+const headOnAt = (t: number): AisTarget => ({
+  mmsi: 244000001,
+  name: "ZEEZWALUW",
+  ...frame.toGeo(0.1, 0.5),
+  sog: 6,
+  cog: 180,
+  lastSeen: t,
+});
+
 async function sendUdp(port: number, lines: string[]): Promise<void> {
   const s = dgram.createSocket("udp4");
   const text = `${lines.join("\r\n")}\r\n`;
@@ -303,14 +313,7 @@ describe("WatchService on its own", () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  const headOn = (): AisTarget => ({
-    mmsi: 244000001,
-    name: "ZEEZWALUW",
-    ...frame.toGeo(0.1, 0.5),
-    sog: 6,
-    cog: 180,
-    lastSeen: clock.t,
-  });
+  const headOn = () => headOnAt(clock.t);
 
   it("notifies when what it would tell changed, not on every report", () => {
     src.fix = { ...own, sog: 6, cog: 0, time: clock.t };
@@ -444,17 +447,7 @@ describe("WatchService under a flood of reports", () => {
     for (let i = 0; i < 300; i++) {
       step(1);
       if (i % 2 === 0) src.fix = { ...frame.toGeo(0, i * 0.00001), sog: 6, cog: 0, time: clock.t };
-      else
-        src.targets = [
-          {
-            mmsi: 244000001,
-            name: "ZEEZWALUW",
-            ...frame.toGeo(0.1, 0.5),
-            sog: 6,
-            cog: 180,
-            lastSeen: clock.t,
-          },
-        ];
+      else src.targets = [headOnAt(clock.t)];
       src.notify();
     }
     // The window's last judgement, made at the time of the last report.
